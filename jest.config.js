@@ -1,0 +1,34 @@
+const esmAllowList = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-svg',
+  'react-native-paper',
+  'react-native-vector-icons',
+  '@material/material-color-utilities',
+].join('|');
+
+const transformIgnorePatterns = [`node_modules/(?!(${esmAllowList})/)`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/app/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      transformIgnorePatterns,
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.node.test.ts'],
+      transformIgnorePatterns,
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+  ],
+};
