@@ -1,0 +1,19 @@
+import { createContext, useContext } from 'react';
+
+/** The moves screens make; the app root supplies the router-backed one. */
+export interface Navigation {
+  /** Replaces the whole page stack with the page of `path`. */
+  go(path: string): void;
+  /** Puts `path` on top of the stack; `extra` travels in memory only, never in the URL. */
+  push(path: string, extra?: unknown): void;
+  /** Removes the top page, like the platform's back action. */
+  pop(): void;
+}
+
+export const NavigationContext = createContext<Navigation | null>(null);
+
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error('useNavigation must be used below the app root');
+  return navigation;
+}
