@@ -11,7 +11,7 @@ const esmAllowList = [
   '@material/material-color-utilities',
 ].join('|');
 
-const transformIgnorePatterns = [`node_modules/(?!(${esmAllowList})/)`];
+const transformIgnorePatterns = [`node_modules/(?!(${esmAllowList}))`];
 
 module.exports = {
   projects: [
