@@ -25,7 +25,9 @@ export function parseServiceOrigin(value: string): string {
     throw new Error(`Service origin "${value}" is not a valid URL.`);
   }
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
-    throw new Error(`Service origin "${value}" must be a bare origin such as https://api.example.com.`);
+    throw new Error(
+      `Service origin "${value}" must be a bare origin such as https://api.example.com.`,
+    );
   }
   if (url.protocol === 'https:') return url.origin;
   if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.origin;

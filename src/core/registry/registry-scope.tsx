@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { type Override, type Readable, Registry } from './registry';
+import { type Override, type Entry, Registry } from './registry';
 
 const RegistryContext = createContext<Registry | null>(null);
 
@@ -34,7 +34,7 @@ export function useRegistry(): Registry {
 }
 
 /** The entry's current value; the component re-renders whenever it changes. */
-export function useWatch<T>(entry: Readable<T>): T {
+export function useWatch<T>(entry: Entry<T>): T {
   const registry = useRegistry();
   const subscribe = useCallback(
     (notify: () => void) => registry.listen(entry, notify),

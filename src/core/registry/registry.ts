@@ -8,9 +8,9 @@ export type Unsubscribe = () => void;
 
 /** What a builder (or a state controller) can do with the registry it lives in. */
 export interface EntryHandle {
-  read<T>(entry: Readable<T>): T;
+  read<T>(entry: Entry<T>): T;
   /** Calls `listener` after each change of the entry; not for the value present now. */
-  listen<T>(entry: Readable<T>, listener: Listener<T>): Unsubscribe;
+  listen<T>(entry: Entry<T>, listener: Listener<T>): Unsubscribe;
   /** Runs at registry teardown, latest registration first. */
   onDispose(action: () => void): void;
 }
@@ -22,41 +22,40 @@ export type AsyncValue<T> =
 
 const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });
 
-interface EntryBase<T> {
+/** Anything that can be read, watched or listened to; `T` is what reading it gives. */
+export interface Entry<T> {
   readonly name: string;
+  readonly kind: 'object' | 'state' | 'controller' | 'async';
   /** Phantom field: carries the value type for inference only. */
   readonly __value?: T;
 }
 
-export interface ObjectEntry<T> extends EntryBase<T> {
+export interface ObjectEntry<T> extends Entry<T> {
   readonly kind: 'object';
   readonly build: (handle: EntryHandle) => T;
 }
 
-export interface StateEntry<C extends StateController<S>, S> extends EntryBase<S> {
+type AnyController = StateController<any>;
+export type StateOf<C> = C extends StateController<infer S> ? S : never;
+
+export interface StateEntry<C extends AnyController> extends Entry<StateOf<C>> {
   readonly kind: 'state';
   readonly create: (handle: EntryHandle) => C;
   /** Reading this gives the controller, for its operations. */
   readonly controller: ControllerEntry<C>;
 }
 
-export interface ControllerEntry<C> extends EntryBase<C> {
+export interface ControllerEntry<C> extends Entry<C> {
   readonly kind: 'controller';
-  readonly state: StateEntry<StateController<unknown> & C, unknown>;
+  readonly state: StateEntry<AnyController>;
 }
 
-export interface AsyncEntry<T> extends EntryBase<AsyncValue<T>> {
+export interface AsyncEntry<T> extends Entry<AsyncValue<T>> {
   readonly kind: 'async';
   readonly fetch: (handle: EntryHandle) => Promise<T>;
 }
 
-export type Readable<T> =
-  | ObjectEntry<T>
-  | StateEntry<StateController<T>, T>
-  | ControllerEntry<T>
-  | AsyncEntry<T extends AsyncValue<infer V> ? V : never>;
-
-export type AnyEntry = ObjectEntry<unknown> | StateEntry<StateController<unknown>, unknown> | AsyncEntry<unknown>;
+type BuildableEntry = ObjectEntry<unknown> | StateEntry<AnyController> | AsyncEntry<unknown>;
 
 /**
  * Base of state entries' controllers. The registry builds the controller, hands it its
@@ -86,7 +85,8 @@ export abstract class StateController<S> {
   }
 
   private _attached(): StateNode<S> {
-    if (!this._node) throw new Error(`${this.constructor.name} is used before its registry built it`);
+    if (!this._node)
+      throw new Error(`${this.constructor.name} is used before its registry built it`);
     return this._node;
   }
 }
@@ -95,10 +95,10 @@ export function objectEntry<T>(name: string, build: (handle: EntryHandle) => T):
   return Object.freeze({ kind: 'object', name, build });
 }
 
-export function stateEntry<C extends StateController<S>, S>(
+export function stateEntry<C extends AnyController>(
   name: string,
   create: (handle: EntryHandle) => C,
-): StateEntry<C, S> {
+): StateEntry<C> {
   const entry = { kind: 'state', name, create } as {
     kind: 'state';
     name: string;
@@ -108,7 +108,7 @@ export function stateEntry<C extends StateController<S>, S>(
   entry.controller = Object.freeze({
     kind: 'controller',
     name: `${name}.controller`,
-    state: entry as unknown as ControllerEntry<C>['state'],
+    state: entry as unknown as StateEntry<AnyController>,
   });
   return Object.freeze(entry);
 }
@@ -138,17 +138,20 @@ export function asyncFamily<K extends string | number, T>(
 
 /** Replacement of one entry's builder in one registry, for tests and alternative wiring. */
 export interface Override {
-  readonly entry: AnyEntry;
+  readonly entry: BuildableEntry;
   readonly build: (handle: EntryHandle) => unknown;
 }
 
 export function override<T>(entry: ObjectEntry<T>, build: (handle: EntryHandle) => T): Override;
-export function override<C extends StateController<S>, S>(
-  entry: StateEntry<C, S>,
+export function override<C extends AnyController>(
+  entry: StateEntry<C>,
   build: (handle: EntryHandle) => C,
 ): Override;
-export function override<T>(entry: AsyncEntry<T>, build: (handle: EntryHandle) => Promise<T>): Override;
-export function override(entry: AnyEntry, build: (handle: EntryHandle) => unknown): Override {
+export function override<T>(
+  entry: AsyncEntry<T>,
+  build: (handle: EntryHandle) => Promise<T>,
+): Override;
+export function override(entry: BuildableEntry, build: (handle: EntryHandle) => unknown): Override {
   return { entry, build };
 }
 
@@ -245,10 +248,10 @@ export interface RegistryOptions {
 }
 
 export class Registry {
-  private readonly _nodes = new Map<AnyEntry, Node<unknown>>();
-  private readonly _building = new Set<AnyEntry>();
+  private readonly _nodes = new Map<BuildableEntry, Node<unknown>>();
+  private readonly _building = new Set<BuildableEntry>();
   private readonly _disposers: (() => void)[] = [];
-  private readonly _overrides = new Map<AnyEntry, (handle: EntryHandle) => unknown>();
+  private readonly _overrides = new Map<BuildableEntry, (handle: EntryHandle) => unknown>();
   private readonly _handle: EntryHandle;
   private _disposed = false;
 
@@ -267,17 +270,17 @@ export class Registry {
     return this._disposed;
   }
 
-  read<T>(entry: Readable<T>): T {
+  read<T>(entry: Entry<T>): T {
     if (entry.kind === 'controller') {
-      const node = this._node(entry.state as AnyEntry) as StateNode<unknown>;
+      const node = this._node((entry as ControllerEntry<T>).state) as StateNode<unknown>;
       return node.controller as T;
     }
-    return this._node(entry as AnyEntry).value as T;
+    return this._node(entry as BuildableEntry).value as T;
   }
 
-  listen<T>(entry: Readable<T>, listener: Listener<T>): Unsubscribe {
+  listen<T>(entry: Entry<T>, listener: Listener<T>): Unsubscribe {
     if (entry.kind === 'controller') return () => {};
-    return this._node(entry as AnyEntry).subscribe(listener as Listener<unknown>);
+    return this._node(entry as BuildableEntry).subscribe(listener as Listener<unknown>);
   }
 
   /** Runs disposal actions (latest first) and stops all notifications. */
@@ -299,7 +302,7 @@ export class Registry {
     if (errors.length > 1) throw new AggregateError(errors, 'Several disposal actions failed');
   }
 
-  private _node(entry: AnyEntry): Node<unknown> {
+  private _node(entry: BuildableEntry): Node<unknown> {
     const existing = this._nodes.get(entry);
     if (existing) return existing;
     if (this._disposed) throw new Error(`Registry is disposed; cannot build ${entry.name}`);
@@ -314,7 +317,7 @@ export class Registry {
     }
   }
 
-  private _build(entry: AnyEntry): Node<unknown> {
+  private _build(entry: BuildableEntry): Node<unknown> {
     const builder = this._overrides.get(entry);
     const isDisposed = () => this._disposed;
     switch (entry.kind) {

@@ -23,7 +23,10 @@ export function createDeviceSecureStore(
   let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
   const open = () => {
-    opened ??= openDatabase(indexedDb).then(async (db) => ({ db, key: await masterKey(db, subtle) }));
+    opened ??= openDatabase(indexedDb).then(async (db) => ({
+      db,
+      key: await masterKey(db, subtle),
+    }));
     // A failed open is not cached: the next operation tries again.
     opened.catch(() => {
       opened = undefined;
@@ -121,6 +124,7 @@ function request<T>(
     const pending = run(transaction.objectStore(storeName));
     transaction.oncomplete = () => resolve(pending.result as T);
     transaction.onerror = () => reject(transaction.error ?? pending.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }

@@ -59,7 +59,8 @@ export class TokenStorage {
   private _write(sessions: Map<number, AuthSession>): Promise<void> {
     // Written by hand: a JavaScript object would reorder integer-like keys.
     const members = [...sessions].map(
-      ([userId, session]) => `${JSON.stringify(String(userId))}:${JSON.stringify(session.toJson())}`,
+      ([userId, session]) =>
+        `${JSON.stringify(String(userId))}:${JSON.stringify(session.toJson())}`,
     );
     return this._store.setItem(SESSIONS_KEY, `{${members.join(',')}}`);
   }
