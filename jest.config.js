@@ -30,5 +30,13 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
+    {
+      // Browser journeys: Chromium against the web export served by the development backend.
+      displayName: 'e2e',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transformIgnorePatterns,
+      slowTestThreshold: 30,
+    },
   ],
 };

@@ -1,0 +1,179 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+jest.setTimeout(60_000);
+
+const root = join(__dirname, '..', '..');
+
+export const DEMO = { email: 'learner@quorvane.test', password: 'Quorvane123' };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+/** The development backend serving the web export, on its own port and in-memory database. */
+export class Backend {
+  private constructor(
+    readonly origin: string,
+    private readonly _process: ChildProcess,
+    private readonly _output: string[],
+  ) {}
+
+  static async start(): Promise<Backend> {
+    const port = await freePort();
+    const output: string[] = [];
+    const child = spawn(
+      process.execPath,
+      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          QUORVANE_DB: ':memory:',
+          QUORVANE_DEV: '1',
+          QUORVANE_SCRYPT_N: '1024',
+          QUORVANE_TUTOR_CHUNK_MS: '5',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const backend = new Backend(`http://127.0.0.1:${port}`, child, output);
+    await backend._waitUntilUp();
+    return backend;
+  }
+
+  private async _waitUntilUp(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (this._process.exitCode !== null) break;
+      try {
+        const response = await fetch(`${this.origin}/index.html`);
+        if (response.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`The backend did not start:\n${this._output.join('')}`);
+  }
+
+  /** Empties and re-seeds the database. */
+  async reset(): Promise<void> {
+    const response = await fetch(`${this.origin}/dev/reset`, { method: 'POST' });
+    if (!response.ok) throw new Error(`reset failed: ${response.status}`);
+  }
+
+  async outbox(email: string): Promise<{ subject: string; body: string }[]> {
+    const response = await fetch(`${this.origin}/dev/outbox?email=${encodeURIComponent(email)}`);
+    const json = (await response.json()) as unknown;
+    return (Array.isArray(json) ? json : ((json as { data?: unknown }).data ?? [])) as {
+      subject: string;
+      body: string;
+    }[];
+  }
+
+  async stop(): Promise<void> {
+    if (this._process.exitCode !== null) return;
+    const exited = new Promise((resolve) => this._process.once('exit', resolve));
+    this._process.kill('SIGTERM');
+    await exited;
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** A fresh browser profile at a phone's size. */
+export async function newPhone(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme: options.colorScheme ?? 'light',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/**
+ * Records, from the page's own clock, when each watched text first appears, so a test can
+ * tell what was shown and in which order, even for a flash shorter than a poll.
+ */
+export async function recordFirstSightings(page: Page, texts: string[]): Promise<void> {
+  await page.addInitScript((watched: string[]) => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+    const check = () => {
+      const body = document.body;
+      if (!body) return;
+      const text = body.innerText;
+      for (const t of watched)
+        if (seen[t] === undefined && text.includes(t)) seen[t] = performance.now();
+      if (seen.__progress === undefined && body.querySelector('[role="progressbar"]')) {
+        seen.__progress = performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
+  }, texts);
+}
+
+export async function sightings(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+export function path(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Calls `read` until `done` accepts its value or five seconds pass; gives the last value. */
+export async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 5_000;
+  let value = await read();
+  while (!done(value) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  return value;
+}
