@@ -1,0 +1,287 @@
+import {
+  type DynamicColor,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+import { type TextStyle } from 'react-native';
+
+/** The brand teal every generated role is derived from. */
+export const SEED_COLOR = 0xff0f766e;
+
+type Brightness = 'light' | 'dark';
+
+/** Generated roles that the Paper theme type does not name. */
+export interface ExtraSchemeColors {
+  surfaceDim: string;
+  surfaceBright: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  surfaceTint: string;
+  primaryFixed: string;
+  primaryFixedDim: string;
+  onPrimaryFixed: string;
+  onPrimaryFixedVariant: string;
+  secondaryFixed: string;
+  secondaryFixedDim: string;
+  onSecondaryFixed: string;
+  onSecondaryFixedVariant: string;
+  tertiaryFixed: string;
+  tertiaryFixedDim: string;
+  onTertiaryFixed: string;
+  onTertiaryFixedVariant: string;
+}
+
+/** Brand colours that are fixed rather than generated. */
+export interface BrandColors {
+  scaffold: string;
+  appBarBackground: string;
+  appBarForeground: string;
+  fieldFill: string;
+  fieldLabel: string;
+  fieldFloatingLabel: string;
+  fieldHint: string;
+  fieldIcon: string;
+  fieldBorder: string;
+  fieldBorderFocused: string;
+  /** Always the generated error colour; named so field code reads as border settings. */
+  fieldBorderError: string;
+}
+
+export interface FieldBorder {
+  color: string;
+  width: number;
+  radius: number;
+}
+
+export interface ComponentSettings {
+  appBar: { elevation: number; scrolledElevation: number; centerTitle: boolean };
+  textField: {
+    radius: number;
+    dense: boolean;
+    contentPadding: { left: number; right: number; top: number; bottom: number };
+    border: FieldBorder;
+    focusedBorder: FieldBorder;
+    errorBorder: FieldBorder;
+    focusedErrorBorder: FieldBorder;
+    labelStyle: TextStyle;
+    floatingLabelStyle: TextStyle;
+    hintStyle: TextStyle;
+  };
+  filledButton: { radius: number; minHeight: number; minWidth: number; labelStyle: TextStyle };
+  card: { elevation: 0; radius: number };
+}
+
+export type QuorvaneColors = MD3Theme['colors'] & ExtraSchemeColors & BrandColors;
+
+export type QuorvaneTheme = Omit<MD3Theme, 'colors'> & {
+  colors: QuorvaneColors;
+  brightness: Brightness;
+  components: ComponentSettings;
+};
+
+interface BrandColumn {
+  primary: number;
+  secondary: number;
+  tertiary: number;
+  scaffold: number;
+  appBarForeground: number;
+  fieldFill: number;
+  fieldLabel: number;
+  fieldFloatingLabel: number;
+  fieldHint: number;
+  fieldIcon: number;
+  fieldBorder: number;
+  fieldBorderFocused: number;
+}
+
+const BRAND: Record<Brightness, BrandColumn> = {
+  light: {
+    primary: 0xff0f766e,
+    secondary: 0xff14b8a6,
+    tertiary: 0xfff59e0b,
+    scaffold: 0xfff8fafc,
+    appBarForeground: 0xff0f172a,
+    fieldFill: 0xffffffff,
+    fieldLabel: 0xff64748b,
+    fieldFloatingLabel: 0xff0f766e,
+    fieldHint: 0xff94a3b8,
+    fieldIcon: 0xff94a3b8,
+    fieldBorder: 0xffe2e8f0,
+    fieldBorderFocused: 0xff0f766e,
+  },
+  dark: {
+    primary: 0xff2dd4bf,
+    secondary: 0xff2dd4bf,
+    tertiary: 0xfffbbf24,
+    scaffold: 0xff0b1220,
+    appBarForeground: 0xffffffff,
+    fieldFill: 0xff111a2e,
+    fieldLabel: 0xff94a3b8,
+    fieldFloatingLabel: 0xff2dd4bf,
+    fieldHint: 0xff94a3b8,
+    fieldIcon: 0xff94a3b8,
+    fieldBorder: 0xff1e293b,
+    fieldBorderFocused: 0xff2dd4bf,
+  },
+};
+
+const FIELD_RADIUS = 14;
+
+/** `#rrggbb` for an opaque ARGB value; the alpha byte is dropped. */
+export function argbToHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+function rgba(argb: number, alpha: number): string {
+  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+/** `over` painted at `alpha` on top of opaque `base`, as an opaque colour. */
+function blend(base: number, over: number, alpha: number): string {
+  const channel = (shift: number) =>
+    Math.round(((base >> shift) & 0xff) * (1 - alpha) + ((over >> shift) & 0xff) * alpha);
+  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
+}
+
+function _fieldBorder(color: string, width = 1.2): FieldBorder {
+  return { color, width, radius: FIELD_RADIUS };
+}
+
+function _build(brightness: Brightness): QuorvaneTheme {
+  const isDark = brightness === 'dark';
+  const brand = BRAND[brightness];
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0);
+  const role = (color: DynamicColor) => color.getArgb(scheme);
+  const hex = (color: DynamicColor) => argbToHex(role(color));
+  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+
+  const surface = role(MaterialDynamicColors.surface);
+  const surfaceTint = role(MaterialDynamicColors.surfaceTint);
+  const onSurface = role(MaterialDynamicColors.onSurface);
+  const error = hex(MaterialDynamicColors.error);
+
+  const colors: QuorvaneColors = {
+    primary: argbToHex(brand.primary),
+    onPrimary: hex(MaterialDynamicColors.onPrimary),
+    primaryContainer: hex(MaterialDynamicColors.primaryContainer),
+    onPrimaryContainer: hex(MaterialDynamicColors.onPrimaryContainer),
+    secondary: argbToHex(brand.secondary),
+    onSecondary: hex(MaterialDynamicColors.onSecondary),
+    secondaryContainer: hex(MaterialDynamicColors.secondaryContainer),
+    onSecondaryContainer: hex(MaterialDynamicColors.onSecondaryContainer),
+    tertiary: argbToHex(brand.tertiary),
+    onTertiary: hex(MaterialDynamicColors.onTertiary),
+    tertiaryContainer: hex(MaterialDynamicColors.tertiaryContainer),
+    onTertiaryContainer: hex(MaterialDynamicColors.onTertiaryContainer),
+    error,
+    onError: hex(MaterialDynamicColors.onError),
+    errorContainer: hex(MaterialDynamicColors.errorContainer),
+    onErrorContainer: hex(MaterialDynamicColors.onErrorContainer),
+    background: hex(MaterialDynamicColors.background),
+    onBackground: hex(MaterialDynamicColors.onBackground),
+    surface: argbToHex(surface),
+    onSurface: argbToHex(onSurface),
+    surfaceVariant: hex(MaterialDynamicColors.surfaceVariant),
+    onSurfaceVariant: hex(MaterialDynamicColors.onSurfaceVariant),
+    outline: hex(MaterialDynamicColors.outline),
+    outlineVariant: hex(MaterialDynamicColors.outlineVariant),
+    shadow: hex(MaterialDynamicColors.shadow),
+    scrim: hex(MaterialDynamicColors.scrim),
+    inverseSurface: hex(MaterialDynamicColors.inverseSurface),
+    inverseOnSurface: hex(MaterialDynamicColors.inverseOnSurface),
+    inversePrimary: hex(MaterialDynamicColors.inversePrimary),
+    surfaceTint: argbToHex(surfaceTint),
+    surfaceDim: hex(MaterialDynamicColors.surfaceDim),
+    surfaceBright: hex(MaterialDynamicColors.surfaceBright),
+    surfaceContainerLowest: hex(MaterialDynamicColors.surfaceContainerLowest),
+    surfaceContainerLow: hex(MaterialDynamicColors.surfaceContainerLow),
+    surfaceContainer: hex(MaterialDynamicColors.surfaceContainer),
+    surfaceContainerHigh: hex(MaterialDynamicColors.surfaceContainerHigh),
+    surfaceContainerHighest: hex(MaterialDynamicColors.surfaceContainerHighest),
+    primaryFixed: hex(MaterialDynamicColors.primaryFixed),
+    primaryFixedDim: hex(MaterialDynamicColors.primaryFixedDim),
+    onPrimaryFixed: hex(MaterialDynamicColors.onPrimaryFixed),
+    onPrimaryFixedVariant: hex(MaterialDynamicColors.onPrimaryFixedVariant),
+    secondaryFixed: hex(MaterialDynamicColors.secondaryFixed),
+    secondaryFixedDim: hex(MaterialDynamicColors.secondaryFixedDim),
+    onSecondaryFixed: hex(MaterialDynamicColors.onSecondaryFixed),
+    onSecondaryFixedVariant: hex(MaterialDynamicColors.onSecondaryFixedVariant),
+    tertiaryFixed: hex(MaterialDynamicColors.tertiaryFixed),
+    tertiaryFixedDim: hex(MaterialDynamicColors.tertiaryFixedDim),
+    onTertiaryFixed: hex(MaterialDynamicColors.onTertiaryFixed),
+    onTertiaryFixedVariant: hex(MaterialDynamicColors.onTertiaryFixedVariant),
+    // Paper's own derived roles, computed from this scheme rather than Paper's purple defaults.
+    surfaceDisabled: rgba(onSurface, 0.12),
+    onSurfaceDisabled: rgba(onSurface, 0.38),
+    backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: blend(surface, surfaceTint, 0.05),
+      level2: blend(surface, surfaceTint, 0.08),
+      level3: blend(surface, surfaceTint, 0.11),
+      level4: blend(surface, surfaceTint, 0.12),
+      level5: blend(surface, surfaceTint, 0.14),
+    },
+    scaffold: argbToHex(brand.scaffold),
+    appBarBackground: argbToHex(brand.scaffold),
+    appBarForeground: argbToHex(brand.appBarForeground),
+    fieldFill: argbToHex(brand.fieldFill),
+    fieldLabel: argbToHex(brand.fieldLabel),
+    fieldFloatingLabel: argbToHex(brand.fieldFloatingLabel),
+    fieldHint: argbToHex(brand.fieldHint),
+    fieldIcon: argbToHex(brand.fieldIcon),
+    fieldBorder: argbToHex(brand.fieldBorder),
+    fieldBorderFocused: argbToHex(brand.fieldBorderFocused),
+    fieldBorderError: error,
+  };
+
+  return {
+    ...base,
+    dark: isDark,
+    mode: 'exact',
+    brightness,
+    colors,
+    components: {
+      appBar: { elevation: 0, scrolledElevation: 1, centerTitle: false },
+      textField: {
+        radius: FIELD_RADIUS,
+        dense: false,
+        contentPadding: { left: 16, right: 16, top: 18, bottom: 18 },
+        border: _fieldBorder(colors.fieldBorder),
+        focusedBorder: _fieldBorder(colors.fieldBorderFocused, 1.6),
+        errorBorder: _fieldBorder(error),
+        focusedErrorBorder: _fieldBorder(error, 1.6),
+        labelStyle: { color: colors.fieldLabel, fontSize: 15, fontWeight: '400' },
+        floatingLabelStyle: { color: colors.fieldFloatingLabel, fontWeight: '600' },
+        hintStyle: { color: colors.fieldHint, fontWeight: '400' },
+      },
+      filledButton: {
+        radius: 14,
+        minHeight: 52,
+        minWidth: 64,
+        labelStyle: { fontSize: 16, fontWeight: '600', letterSpacing: 0.2 },
+      },
+      card: { elevation: 0, radius: 18 },
+    },
+  };
+}
+
+/** The two themes; every read builds a fresh object, so nothing is shared between readers. */
+export const AppTheme = {
+  get light(): QuorvaneTheme {
+    return _build('light');
+  },
+  get dark(): QuorvaneTheme {
+    return _build('dark');
+  },
+};
+
+/** The current theme with the app's extra roles and component settings. */
+export function useAppTheme(): QuorvaneTheme {
+  return useTheme<QuorvaneTheme>();
+}

@@ -1,0 +1,5 @@
+export * from './app-bar';
+export * from './app-card';
+export * from './app-text-field';
+export * from './buttons';
+export * from './snack-bar-host';

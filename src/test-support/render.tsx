@@ -1,0 +1,82 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import { type ReactElement, type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type Override, Registry, RegistryScope } from '@/core/registry';
+import { type Navigation, NavigationContext } from '@/core/router/navigation';
+import { AppTheme } from '@/core/theme/app-theme';
+import { SnackBarHost } from '@/core/theme/widgets/snack-bar-host';
+
+export type NavigationMove =
+  | { readonly kind: 'go'; readonly path: string }
+  | { readonly kind: 'push'; readonly path: string; readonly extra?: unknown }
+  | { readonly kind: 'pop' };
+
+/** A Navigation that only records the moves asked of it, in order. */
+export class FakeNavigation implements Navigation {
+  readonly moves: NavigationMove[] = [];
+
+  go(path: string): void {
+    this.moves.push({ kind: 'go', path });
+  }
+
+  push(path: string, extra?: unknown): void {
+    this.moves.push(extra === undefined ? { kind: 'push', path } : { kind: 'push', path, extra });
+  }
+
+  pop(): void {
+    this.moves.push({ kind: 'pop' });
+  }
+}
+
+export interface RenderWithAppOptions extends Omit<RenderOptions, 'wrapper'> {
+  /** Builders replaced in a fresh registry; ignored when `registry` is given. */
+  overrides?: readonly Override[];
+  /** A registry the test prepared and wants to inspect afterwards. */
+  registry?: Registry;
+  navigation?: Navigation;
+  colorScheme?: 'light' | 'dark';
+}
+
+// Icons load their font asynchronously and re-render when it lands, outside any act(); loading
+// it before the first test keeps that update out of the tests.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const SAFE_AREA = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * Mounts `ui` the way the app root does (registry, theme, navigation, snack bar area), so a
+ * screen test states only what differs. The registry is disposed at unmount unless passed in.
+ */
+export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
+  const { overrides, navigation = new FakeNavigation(), colorScheme = 'light', ...rest } = options;
+  const registry = options.registry ?? new Registry({ overrides });
+  const theme = colorScheme === 'dark' ? AppTheme.dark : AppTheme.light;
+  const ownsRegistry = options.registry === undefined;
+
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <SafeAreaProvider initialMetrics={SAFE_AREA}>
+        <RegistryScope registry={registry}>
+          <PaperProvider theme={theme}>
+            <NavigationContext.Provider value={navigation}>
+              <SnackBarHost>{children}</SnackBarHost>
+            </NavigationContext.Provider>
+          </PaperProvider>
+        </RegistryScope>
+      </SafeAreaProvider>
+    );
+  }
+
+  const result = render(ui, { ...rest, wrapper: Wrapper });
+  const unmount = () => {
+    result.unmount();
+    if (ownsRegistry) registry.dispose();
+  };
+  return { ...result, unmount, registry, navigation, theme };
+}
