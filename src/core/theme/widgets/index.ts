@@ -3,3 +3,4 @@ export * from './app-card';
 export * from './app-text-field';
 export * from './buttons';
 export * from './snack-bar-host';
+export * from './placeholder-page';

@@ -1,0 +1,34 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useNavigation } from '@/core/router/navigation';
+
+import { useAppTheme } from '../app-theme';
+import { AppBar } from './app-bar';
+
+interface PlaceholderPageProps {
+  title: string;
+  /** One line telling the learner what is on its way. */
+  message: string;
+}
+
+/** A page for a feature that is not built yet: the app bar with a back arrow and one line. */
+export function PlaceholderPage({ title, message }: PlaceholderPageProps) {
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+      <AppBar title={title} onBack={() => navigation.pop()} />
+      <View style={styles.body}>
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          {message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
