@@ -1,0 +1,63 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme';
+
+interface AuthErrorBannerProps {
+  message: string;
+  /** When given, a close button runs it; the banner itself stays until the screen drops it. */
+  onDismiss?: () => void;
+}
+
+export function AuthErrorBanner({ message, onDismiss }: AuthErrorBannerProps) {
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const background = colors.errorContainer ?? colors.error;
+  const foreground = colors.onErrorContainer ?? colors.onError;
+  const body = theme.fonts.bodyMedium;
+  return (
+    <View style={[styles.box, { backgroundColor: background }]} testID="auth-error-banner">
+      <Icon source="alert-circle-outline" size={20} color={foreground} />
+      {/* Only the message is the live region, so a screen reader reads the text, not the icons. */}
+      <View
+        style={styles.message}
+        accessible
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
+        <Text variant="bodyMedium" style={{ color: foreground, lineHeight: body.fontSize * 1.4 }}>
+          {message}
+        </Text>
+      </View>
+      {onDismiss ? (
+        <Tooltip title="Dismiss">
+          <IconButton
+            icon="close"
+            size={18}
+            iconColor={foreground}
+            onPress={onDismiss}
+            accessibilityLabel="Dismiss"
+            style={styles.close}
+          />
+        </Tooltip>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 12,
+    paddingLeft: 14,
+    paddingTop: 12,
+    paddingRight: 8,
+    paddingBottom: 12,
+    marginBottom: 20,
+  },
+  message: { flex: 1, marginLeft: 10 },
+  // Compact: the 34-high touch area is pulled up and down so that the close icon lines up with
+  // the error icon and does not make a one-line banner taller.
+  close: { margin: 0, marginVertical: -7, marginLeft: 4 },
+});

@@ -1,0 +1,85 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNavigation } from '@/core/router/navigation';
+import { AppBar, AppCard, useAppTheme } from '@/core/theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface _Tile {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly onPress: () => void;
+}
+
+// Learn and Progress have no screen yet; they still answer a tap with the ripple.
+const noAction = () => {};
+
+export function HomeScreen() {
+  const navigation = useNavigation();
+  const theme = useAppTheme();
+  const tiles: _Tile[] = [
+    { label: 'Learn', icon: 'book-open-variant', onPress: noAction },
+    { label: 'Ask Tutor', icon: 'chat-outline', onPress: () => navigation.push('/tutor/1') },
+    {
+      label: 'Mock Tests',
+      icon: 'clipboard-text-outline',
+      onPress: () => navigation.push('/mock-tests'),
+    },
+    { label: 'Progress', icon: 'chart-line', onPress: noAction },
+  ];
+  const rows = [tiles.slice(0, 2), tiles.slice(2, 4)];
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+      <AppBar title="Quorvane" />
+      <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+        <ScrollView contentContainerStyle={styles.grid}>
+          {rows.map((row) => (
+            <View key={row[0]!.label} style={styles.row}>
+              {row.map((tile) => (
+                <TileCard key={tile.label} tile={tile} />
+              ))}
+            </View>
+          ))}
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function TileCard({ tile }: { tile: _Tile }) {
+  const theme = useAppTheme();
+  return (
+    <AppCard style={styles.cell}>
+      {/* Paper's card press has no ripple; the ripple fills the card instead. */}
+      <TouchableRipple
+        onPress={tile.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={tile.label}
+        style={styles.touch}
+        borderless
+      >
+        <View style={styles.tileContent}>
+          <MaterialCommunityIcons name={tile.icon} size={40} color={theme.colors.primary} />
+          <Text variant="bodyMedium" style={[styles.label, { color: theme.colors.onSurface }]}>
+            {tile.label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  grid: { padding: 16, gap: 16 },
+  row: { flexDirection: 'row', gap: 16 },
+  cell: { flex: 1, aspectRatio: 1, overflow: 'hidden' },
+  touch: { width: '100%', height: '100%' },
+  tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 8, fontWeight: '600', textAlign: 'center' },
+});
