@@ -4,3 +4,4 @@ export * from './app-text-field';
 export * from './buttons';
 export * from './snack-bar-host';
 export * from './placeholder-page';
+export * from './theme-crossfade';

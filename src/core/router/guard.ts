@@ -1,0 +1,68 @@
+import { type AuthState } from '@/features/auth/domain/auth-state';
+
+/** Where a learner who is not signed in may be. */
+export const ACCOUNT_LOCATIONS: readonly string[] = [
+  '/login',
+  '/register',
+  '/forgot-password',
+  '/reset-password',
+];
+
+/** Redirects in a row after which a navigation is given up. */
+export const REDIRECT_LIMIT = 5;
+
+/** The target of a redirect, or null to let the navigation through. */
+export type Guard = (location: string, state: AuthState) => string | null;
+
+/** The location without its query string or fragment. */
+export function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  return end === -1 ? location : location.slice(0, end);
+}
+
+/**
+ * Where the learner may be for each authentication state. Comparisons are exact, so a
+ * location with no route is treated like any other non-account location.
+ */
+export const authGuard: Guard = (location, state) => {
+  const path = pathOf(location);
+  if (state.kind === 'initial') return path === '/' ? null : '/';
+  const signedIn = state.kind === 'signedIn';
+  const account = ACCOUNT_LOCATIONS.includes(path);
+  if (!signedIn && !account) return '/login';
+  if (signedIn && (account || path === '/')) return '/home';
+  return null;
+};
+
+export type Resolution =
+  | { readonly kind: 'arrive'; readonly location: string; readonly redirects: number }
+  | { readonly kind: 'fail'; readonly error: RedirectLimitError };
+
+export class RedirectLimitError extends Error {
+  constructor(
+    readonly location: string,
+    readonly chain: readonly string[],
+  ) {
+    super(`too many redirects for location: ${location} (${chain.join(' => ')})`);
+    this.name = 'RedirectLimitError';
+  }
+}
+
+/** Applies `guard` to `location` and to every redirect target until one stays. */
+export function resolveLocation(
+  location: string,
+  state: AuthState,
+  guard: Guard = authGuard,
+  limit: number = REDIRECT_LIMIT,
+): Resolution {
+  const chain = [location];
+  let current = location;
+  for (;;) {
+    const target = guard(current, state);
+    if (target === null) return { kind: 'arrive', location: current, redirects: chain.length - 1 };
+    chain.push(target);
+    if (chain.length - 1 > limit)
+      return { kind: 'fail', error: new RedirectLimitError(location, chain) };
+    current = target;
+  }
+}

@@ -1,0 +1,26 @@
+/**
+ * The app's locations in the order the root stack declares them. The order matters: when the
+ * authentication state changes, the guard takes away every page of the stack and the stack
+ * falls back to its first allowed location, which this order makes the guard's own target.
+ */
+export const ROUTES = [
+  { name: 'index', pattern: '/' },
+  { name: 'login', pattern: '/login' },
+  { name: 'register', pattern: '/register' },
+  { name: 'forgot-password', pattern: '/forgot-password' },
+  { name: 'reset-password', pattern: '/reset-password' },
+  { name: 'home', pattern: '/home' },
+  { name: 'mock-tests', pattern: '/mock-tests' },
+  { name: 'tutor/[sessionId]', pattern: '/tutor/:sessionId' },
+  // Stands for every location without a route; the guard treats them all alike.
+  { name: '+not-found', pattern: '/:unmatched*' },
+] as const;
+
+export type RouteName = (typeof ROUTES)[number]['name'];
+
+/** A decimal path segment as an integer; anything else (spaces, "1e3", "0x1", "") is null. */
+export function parseSessionId(segment: string | string[] | undefined): number | null {
+  if (typeof segment !== 'string' || !/^[+-]?\d+$/.test(segment)) return null;
+  const value = Number(segment);
+  return Number.isSafeInteger(value) ? value : null;
+}
