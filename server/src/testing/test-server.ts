@@ -1,0 +1,105 @@
+import { createServer, type QuorvaneServer } from '../app';
+import { type Logger, type ServerOptions } from '../options';
+
+export const demo = { email: 'learner@quorvane.test', password: 'Quorvane123' };
+
+export interface TestServer {
+  server: QuorvaneServer;
+  url: string;
+  /** Every line the server logged, for checks that nothing secret leaks. */
+  logs: string[];
+  /** Moves the server's clock; timers of the hub still run on real time. */
+  advance(ms: number): void;
+  call(method: string, path: string, init?: CallInit): Promise<CallResult>;
+  signIn(email?: string, password?: string): Promise<SessionData>;
+  close(): Promise<void>;
+}
+
+export interface CallInit {
+  body?: unknown;
+  /** Sent verbatim instead of JSON. */
+  rawBody?: string;
+  token?: string;
+  headers?: Record<string, string | null>;
+}
+
+export interface CallResult {
+  status: number;
+  headers: Headers;
+  body: { success?: boolean; data?: unknown; message?: string } & Record<string, unknown>;
+}
+
+export interface SessionData {
+  user: { userId: number; firstName?: string; lastName?: string; email: string; roles: string[] };
+  accessToken: string;
+  refreshToken: string;
+  accessTokenExpiresAt: string;
+  refreshTokenExpiresAt: string;
+}
+
+/** A server on a free loopback port with an in-memory database and a cheap scrypt cost. */
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const logs: string[] = [];
+  const logger: Logger = {
+    info: (line) => logs.push(line),
+    warn: (line) => logs.push(line),
+    error: (line) => logs.push(line),
+  };
+  let offset = 0;
+  const server = createServer({
+    dev: true,
+    seedDemoAccounts: true,
+    scryptLogN: 10,
+    tutorChunkDelayMs: 1,
+    logger,
+    now: () => Date.now() + offset,
+    ...overrides,
+  });
+  const url = await server.listen();
+
+  const call = async (method: string, path: string, init: CallInit = {}): Promise<CallResult> => {
+    const headers: Record<string, string> = {
+      'X-Tenant': 'quorvane',
+      'X-Client-Type': 'mobile',
+      'Content-Type': 'application/json',
+    };
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    for (const [name, value] of Object.entries(init.headers ?? {})) {
+      const existing = Object.keys(headers).find((h) => h.toLowerCase() === name.toLowerCase());
+      if (existing) delete headers[existing];
+      if (value !== null) headers[name] = value;
+    }
+    const body = init.rawBody ?? (init.body === undefined ? undefined : JSON.stringify(init.body));
+    const response = await fetch(url + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: CallResult['body'] = {};
+    if (text !== '') {
+      try {
+        parsed = JSON.parse(text) as CallResult['body'];
+      } catch {
+        parsed = { text };
+      }
+    }
+    return { status: response.status, headers: response.headers, body: parsed };
+  };
+
+  const signIn = async (email = demo.email, password = demo.password): Promise<SessionData> => {
+    const result = await call('POST', '/api/auth/login', { body: { email, password } });
+    if (result.status !== 200) {
+      throw new Error(`sign-in failed: ${result.status} ${JSON.stringify(result.body)}`);
+    }
+    return result.body.data as SessionData;
+  };
+
+  return {
+    server,
+    url,
+    logs,
+    advance: (ms) => {
+      offset += ms;
+    },
+    call,
+    signIn,
+    close: () => server.close(),
+  };
+}
