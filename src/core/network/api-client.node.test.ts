@@ -1,0 +1,538 @@
+import { AxiosError } from 'axios';
+import { type ServerResponse } from 'node:http';
+import { inspect } from 'node:util';
+
+import { createServiceConfig, type ServiceConfig, serviceConfigProvider } from '@/core/config';
+import { overrideValue, Registry } from '@/core/registry';
+import {
+  ACTIVE_USER_KEY,
+  AuthSession,
+  Instant,
+  MemorySecureStore,
+  secureStoreProvider,
+} from '@/core/storage';
+import {
+  closedPort,
+  delay,
+  jsonBody,
+  LoopbackServer,
+  type RecordedRequest,
+  sendJson,
+  sendText,
+  startSilentServer,
+} from '@/test-support/loopback-server';
+
+import { apiClientProvider, tokenStorageProvider } from './api-providers';
+import { RequestError } from './request-error';
+import { kindOf } from './timed-adapter';
+
+const HOUR_MICROS = 3_600_000_000;
+const MOCK_TESTS = '/api/learner/mock-tests';
+const REFRESH = '/api/auth/refresh';
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterEach(() => server.reset());
+afterAll(() => server.close());
+
+function session(changes: Partial<ConstructorParameters<typeof AuthSession>[0]> = {}) {
+  return new AuthSession({
+    userId: 7,
+    name: 'Ada Lovelace',
+    email: 'ada@example.com',
+    roles: ['learner'],
+    accessToken: 'access-old',
+    refreshToken: 'refresh-old',
+    accessExpiresAt: Instant.now(),
+    refreshExpiresAt: Instant.now().plusMicros(HOUR_MICROS),
+    ...changes,
+  });
+}
+
+async function setup(options: { session?: AuthSession; config?: Partial<ServiceConfig> } = {}) {
+  const store = new MemorySecureStore();
+  const registry = new Registry({
+    overrides: [
+      overrideValue(secureStoreProvider, store),
+      overrideValue(serviceConfigProvider, {
+        ...createServiceConfig(server.origin),
+        ...options.config,
+      }),
+    ],
+  });
+  const storage = registry.read(tokenStorageProvider);
+  if (options.session) await storage.save(options.session);
+  return { api: registry.read(apiClientProvider), storage, store };
+}
+
+async function failureOf(call: Promise<unknown>): Promise<RequestError> {
+  const error = await call.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof RequestError)) throw new Error(`expected a RequestError, got ${error}`);
+  return error;
+}
+
+function renewalAnswer(data: Record<string, unknown> = {}) {
+  return {
+    success: true,
+    data: {
+      accessToken: 'access-new',
+      refreshToken: 'refresh-new',
+      accessTokenExpiresAt: '2031-01-02T03:04:05.123456Z',
+      refreshTokenExpiresAt: '2031-02-02T03:04:05Z',
+      user: { userId: 99, firstName: 'Someone', lastName: 'Else', email: 'x@example.com' },
+      ...data,
+    },
+  };
+}
+
+/** 401 until the request carries the renewed token. */
+function protectedRoute(path = MOCK_TESTS) {
+  server.route('GET', path, (request, response) => {
+    if (request.headers.authorization === 'Bearer access-new') {
+      sendJson(response, 200, { success: true, data: [{ id: 1 }] });
+    } else {
+      sendJson(response, 401, { success: false, message: 'token expired' });
+    }
+  });
+}
+
+describe('requests on the wire', () => {
+  it('sends the service headers, the bearer token, the query and a JSON body', async () => {
+    const { api } = await setup({ session: session() });
+    server.route('GET', MOCK_TESTS, (_, response) => sendJson(response, 200, { success: true }));
+    server.route('POST', '/api/learner/mock-tests/3/attempts', (_, response) =>
+      sendJson(response, 201, { success: true, data: { attemptId: 12 } }),
+    );
+
+    const got = await api.get('/learner/mock-tests', { query: { examId: 1 } });
+    const posted = await api.post('/learner/mock-tests/3/attempts', {
+      body: { note: 'Grüße' },
+      headers: { 'X-Extra': 'yes' },
+    });
+
+    expect(got).toEqual({ status: 200, data: { success: true } });
+    expect(posted).toEqual({ status: 201, data: { success: true, data: { attemptId: 12 } } });
+    const [get, post] = server.requests as [RecordedRequest, RecordedRequest];
+    expect(get.url).toBe('/api/learner/mock-tests?examId=1');
+    expect(get.body).toBe('');
+    for (const request of [get, post]) {
+      expect(request.headers).toMatchObject({
+        'x-tenant': 'quorvane',
+        'x-client-type': 'mobile',
+        authorization: 'Bearer access-old',
+        'content-type': 'application/json',
+      });
+    }
+    expect(post.headers['x-extra']).toBe('yes');
+    expect(jsonBody(post)).toEqual({ note: 'Grüße' });
+  });
+
+  it('sends no Authorization header while no session is active', async () => {
+    const { api } = await setup();
+    server.route('GET', MOCK_TESTS, (_, response) => sendJson(response, 200, {}));
+
+    await api.get('/learner/mock-tests');
+
+    const [request] = server.requests as [RecordedRequest];
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers).toMatchObject({ 'x-tenant': 'quorvane', 'x-client-type': 'mobile' });
+  });
+
+  it('keeps an absolute URL on the service origin, so the token reaches no other host', async () => {
+    const other = await LoopbackServer.start();
+    try {
+      const { api } = await setup({ session: session() });
+
+      await failureOf(api.get(`${other.origin}/steal`));
+
+      expect(other.requests).toHaveLength(0);
+      expect(server.requests.map((request) => request.url)).toEqual([`/api/${other.origin}/steal`]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['application/json; charset=utf-8', '{"a":1}', { a: 1 }],
+    ['text/json', '[1,2]', [1, 2]],
+    ['application/problem+json', '{"title":"x"}', { title: 'x' }],
+    ['application/json', '', null],
+    ['application/json', '{not json', '{not json'],
+    ['text/plain', '{"a":1}', '{"a":1}'],
+    ['text/html', '<p>hi</p>', '<p>hi</p>'],
+  ])('decodes a %s body %j', async (contentType, text, expected) => {
+    const { api } = await setup();
+    server.route('GET', '/api/body', (_, response) => sendText(response, 200, text, contentType));
+
+    await expect(api.get('/body')).resolves.toEqual({ status: 200, data: expected });
+  });
+
+  it('fails a status outside 200 to 299 as a bad response carrying the decoded body', async () => {
+    const { api } = await setup();
+    server.route('GET', '/api/moved', (_, response) =>
+      response.writeHead(302, { Location: `${server.origin}/api/elsewhere` }).end(),
+    );
+    server.route('POST', '/api/missing', (_, response) =>
+      sendJson(response, 404, { message: 'no such thing' }),
+    );
+
+    const moved = await failureOf(api.get('/moved'));
+    const missing = await failureOf(api.post('/missing', { body: {} }));
+
+    expect(moved).toMatchObject({ kind: 'badResponse', response: { status: 302 } });
+    expect(missing).toMatchObject({
+      kind: 'badResponse',
+      request: { method: 'POST', path: '/missing' },
+      response: { status: 404, data: { message: 'no such thing' } },
+    });
+    expect(server.requestsTo('GET', '/api/elsewhere')).toHaveLength(0);
+  });
+});
+
+describe('token renewal', () => {
+  it('renews once on a 401, saves the new tokens and repeats the request with them', async () => {
+    const { api, storage } = await setup({ session: session() });
+    protectedRoute();
+    server.route('POST', REFRESH, (_, response) => sendJson(response, 200, renewalAnswer()));
+
+    const result = await api.get('/learner/mock-tests', { query: { examId: 1 } });
+
+    expect(result).toEqual({ status: 200, data: { success: true, data: [{ id: 1 }] } });
+    const [first, refresh, repeat] = server.requests as [
+      RecordedRequest,
+      RecordedRequest,
+      RecordedRequest,
+    ];
+    expect(server.requests).toHaveLength(3);
+    expect(refresh.url).toBe(REFRESH);
+    expect(jsonBody(refresh)).toEqual({ refreshToken: 'refresh-old' });
+    expect(refresh.headers['x-tenant']).toBe('quorvane');
+    expect(refresh.headers['content-type']).toBe('application/json');
+    expect(refresh.headers['x-client-type']).toBeUndefined();
+    expect(refresh.headers.authorization).toBeUndefined();
+    expect(repeat.url).toBe(first.url);
+    expect(repeat.headers).toMatchObject({
+      authorization: 'Bearer access-new',
+      'x-tenant': 'quorvane',
+      'x-client-type': 'mobile',
+    });
+
+    const renewed = await storage.readActive();
+    expect(renewed).toMatchObject({
+      userId: 7,
+      name: 'Ada Lovelace',
+      email: 'ada@example.com',
+      roles: ['learner'],
+      accessToken: 'access-new',
+      refreshToken: 'refresh-new',
+    });
+    expect(renewed?.accessExpiresAt.toISOString()).toBe('2031-01-02T03:04:05.123456Z');
+    expect(renewed?.refreshExpiresAt.toISOString()).toBe('2031-02-02T03:04:05.000Z');
+  });
+
+  it('repeats a POST with the same body and headers', async () => {
+    const { api } = await setup({ session: session() });
+    server.route('POST', '/api/learner/mock-tests/3/attempts', (request, response) =>
+      request.headers.authorization === 'Bearer access-new'
+        ? sendJson(response, 201, { success: true })
+        : sendJson(response, 401, {}),
+    );
+    server.route('POST', REFRESH, (_, response) => sendJson(response, 200, renewalAnswer()));
+
+    await api.post('/learner/mock-tests/3/attempts', {
+      body: { mode: 'timed' },
+      headers: { 'X-Extra': 'yes' },
+    });
+
+    const [first, repeat] = server.requestsTo('POST', '/api/learner/mock-tests/3/attempts') as [
+      RecordedRequest,
+      RecordedRequest,
+    ];
+    expect(repeat.body).toBe(first.body);
+    expect(jsonBody(repeat)).toEqual({ mode: 'timed' });
+    expect(repeat.headers['x-extra']).toBe('yes');
+  });
+
+  it('shares one renewal among ten concurrent 401s, and every caller gets its repeat', async () => {
+    const { api } = await setup({ session: session() });
+    let rejected = 0;
+    let releaseRenewal: () => void = () => {};
+    const allRejected = new Promise<void>((resolve) => (releaseRenewal = resolve));
+    server.route('GET', MOCK_TESTS, (request, response) => {
+      const examId = new URLSearchParams(request.url.split('?')[1]).get('examId');
+      if (request.headers.authorization === 'Bearer access-new') {
+        sendJson(response, 200, { examId });
+        return;
+      }
+      sendJson(response, 401, {});
+      if (++rejected === 10) releaseRenewal();
+    });
+    // The renewal is answered only after all ten were refused, so none can come late.
+    server.route('POST', REFRESH, async (_, response) => {
+      await allRejected;
+      await delay(20);
+      sendJson(response, 200, renewalAnswer());
+    });
+
+    const results = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        api.get('/learner/mock-tests', { query: { examId: i } }),
+      ),
+    );
+
+    expect(server.requestsTo('POST', REFRESH)).toHaveLength(1);
+    expect(results.map((result) => result.data)).toEqual(
+      Array.from({ length: 10 }, (_, i) => ({ examId: String(i) })),
+    );
+  });
+
+  const renewalFailures: [string, (response: ServerResponse) => void][] = [
+    ['success false', (response) => sendJson(response, 200, { success: false, data: null })],
+    ['data null', (response) => sendJson(response, 200, { success: true, data: null })],
+    ['status 500', (response) => sendJson(response, 500, renewalAnswer())],
+    ['status 401', (response) => sendJson(response, 401, { message: 'refresh token revoked' })],
+    [
+      'no refreshTokenExpiresAt',
+      (response) => sendJson(response, 200, renewalAnswer({ refreshTokenExpiresAt: undefined })),
+    ],
+    [
+      'an unparsable instant',
+      (response) => sendJson(response, 200, renewalAnswer({ accessTokenExpiresAt: 'soon' })),
+    ],
+    ['a text body', (response) => sendText(response, 200, JSON.stringify(renewalAnswer()))],
+    ['the connection cut', (response) => response.socket?.destroy()],
+    ['no answer in time', () => {}],
+  ];
+
+  it.each(renewalFailures)(
+    'clears the store and passes the 401 on when the renewal gets %s',
+    async (_, answer) => {
+      const { api, store } = await setup({ session: session(), config: { receiveTimeoutMs: 300 } });
+      protectedRoute();
+      server.route('POST', REFRESH, (_request, response) => answer(response));
+      expect(store.entries.size).toBe(2);
+
+      const error = await failureOf(api.get('/learner/mock-tests'));
+
+      expect(error).toMatchObject({
+        kind: 'badResponse',
+        response: { status: 401, data: { message: 'token expired' } },
+      });
+      expect(store.entries.size).toBe(0);
+      expect(server.requestsTo('GET', MOCK_TESTS)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['no active session', false],
+    ['an expired refresh token', true],
+  ])('clears the store without renewing when there is %s', async (_, storedActive) => {
+    const { api, store } = await setup({
+      session: session({ refreshExpiresAt: Instant.now().plusMicros(-1) }),
+    });
+    if (!storedActive) await store.setItem(ACTIVE_USER_KEY, '12345');
+    protectedRoute();
+
+    const error = await failureOf(api.get('/learner/mock-tests'));
+
+    expect(error.response?.status).toBe(401);
+    expect(store.entries.size).toBe(0);
+    expect(server.requestsTo('POST', REFRESH)).toHaveLength(0);
+  });
+
+  it('passes the first 401 on when the repeat fails again, and keeps the renewed session', async () => {
+    const { api, storage } = await setup({ session: session() });
+    let attempt = 0;
+    server.route('GET', MOCK_TESTS, (_, response) =>
+      sendJson(response, 401, { message: ++attempt === 1 ? 'first' : 'second' }),
+    );
+    server.route('POST', REFRESH, (_, response) => sendJson(response, 200, renewalAnswer()));
+
+    const error = await failureOf(api.get('/learner/mock-tests'));
+
+    expect(error.response).toEqual({ status: 401, data: { message: 'first' } });
+    expect(server.requestsTo('GET', MOCK_TESTS)).toHaveLength(2);
+    expect(server.requestsTo('POST', REFRESH)).toHaveLength(1);
+    expect((await storage.readActive())?.accessToken).toBe('access-new');
+  });
+
+  it('starts a new renewal for a 401 after an earlier renewal failed', async () => {
+    const { api, storage } = await setup({ session: session() });
+    protectedRoute();
+    server.route('POST', REFRESH, (_, response) => sendJson(response, 503, {}));
+    await failureOf(api.get('/learner/mock-tests'));
+
+    await storage.save(session());
+    server.route('POST', REFRESH, (_, response) => sendJson(response, 200, renewalAnswer()));
+    const result = await api.get('/learner/mock-tests');
+
+    expect(result.status).toBe(200);
+    expect(server.requestsTo('POST', REFRESH)).toHaveLength(2);
+  });
+
+  it.each([
+    '/auth/login',
+    '/auth/refresh',
+    '/auth/external',
+    '/auth/register',
+    '/auth/forgot-password',
+    '/auth/reset-password',
+    '/v2/auth/login/extra',
+  ])('never renews on a 401 from %s and leaves the store alone', async (path) => {
+    const { api, store } = await setup({ session: session() });
+    const before = new Map(store.entries);
+    server.route('POST', REFRESH, (_, response) => sendJson(response, 200, renewalAnswer()));
+    server.route('POST', `/api${path}`, (_, response) => sendJson(response, 401, {}));
+
+    const error = await failureOf(api.post(path, { body: {} }));
+
+    expect(error.response?.status).toBe(401);
+    expect(server.requests).toHaveLength(1);
+    expect(store.entries).toEqual(before);
+  });
+
+  it.each([403, 500])('passes a %i through untouched', async (status) => {
+    const { api, store } = await setup({ session: session() });
+    const before = new Map(store.entries);
+    server.route('GET', MOCK_TESTS, (_, response) => sendJson(response, status, {}));
+
+    const error = await failureOf(api.get('/learner/mock-tests'));
+
+    expect(error).toMatchObject({ kind: 'badResponse', response: { status } });
+    expect(server.requests).toHaveLength(1);
+    expect(store.entries).toEqual(before);
+  });
+});
+
+describe('time-outs and connection failures', () => {
+  const quick = { connectTimeoutMs: 300, receiveTimeoutMs: 300 };
+
+  it('ends a wait for the response with a receive time-out', async () => {
+    const { api } = await setup({ session: session(), config: quick });
+    server.route('GET', MOCK_TESTS, () => {});
+
+    const started = Date.now();
+    const error = await failureOf(api.get('/learner/mock-tests'));
+
+    expect(error.kind).toBe('receiveTimeout');
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it('ends a pause in the middle of the body with a receive time-out', async () => {
+    const { api } = await setup({ config: quick });
+    server.route('GET', '/api/slow', (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"part":');
+    });
+
+    await expect(failureOf(api.get('/slow'))).resolves.toMatchObject({ kind: 'receiveTimeout' });
+  });
+
+  it('lets a body that keeps arriving take longer than the receive limit', async () => {
+    const { api } = await setup({ config: quick });
+    server.route('GET', '/api/trickle', async (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('[0');
+      for (let i = 1; i < 8; i++) {
+        await delay(100);
+        response.write(`,${i}`);
+      }
+      response.end(']');
+    });
+
+    await expect(api.get('/trickle')).resolves.toEqual({
+      status: 200,
+      data: [0, 1, 2, 3, 4, 5, 6, 7],
+    });
+  });
+
+  it('ends a connection that never completes its TLS handshake with a connect time-out', async () => {
+    const silent = await startSilentServer();
+    try {
+      const { api } = await setup({
+        config: { ...createServiceConfig(`https://127.0.0.1:${silent.port}`), ...quick },
+      });
+
+      await expect(failureOf(api.get('/anything'))).resolves.toMatchObject({
+        kind: 'connectionTimeout',
+      });
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('reports a refused connection as a connection error', async () => {
+    const port = await closedPort();
+    const { api } = await setup({ config: createServiceConfig(`http://127.0.0.1:${port}`) });
+
+    const error = await failureOf(api.get('/anything'));
+
+    expect(error).toMatchObject({ kind: 'connectionError', code: 'ECONNREFUSED' });
+    expect(error.response).toBeUndefined();
+  });
+
+  it('reports a connection closed without an answer as a connection error', async () => {
+    const { api } = await setup();
+    server.route('GET', '/api/drop', (_, response) => response.socket?.destroy());
+
+    await expect(failureOf(api.get('/drop'))).resolves.toMatchObject({ kind: 'connectionError' });
+  });
+});
+
+describe('the request error', () => {
+  it('never shows tokens, passwords or reset codes in its text forms', async () => {
+    const { api } = await setup({ session: session({ accessToken: 'secret-access-token' }) });
+    server.route('POST', '/api/auth/reset-password', (_, response) =>
+      sendJson(response, 400, { message: 'bad code' }),
+    );
+
+    const error = await failureOf(
+      api.post('/auth/reset-password', {
+        body: {
+          password: 'secret-password',
+          refreshToken: 'secret-refresh',
+          passcode: 'secret-passcode',
+          newPassword: 'secret-new-password',
+        },
+      }),
+    );
+
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer secret-access-token');
+    const forms = [
+      String(error),
+      error.message,
+      error.stack,
+      JSON.stringify(error),
+      inspect(error),
+    ];
+    for (const form of forms) expect(form).not.toMatch(/secret/);
+    expect(JSON.stringify(error)).toContain('/auth/reset-password');
+  });
+});
+
+describe('platform failure codes', () => {
+  it.each([
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', 'badCertificate'],
+    ['CERT_HAS_EXPIRED', 'badCertificate'],
+    ['ERR_TLS_CERT_ALTNAME_INVALID', 'badCertificate'],
+    [AxiosError.ERR_NETWORK, 'connectionError'],
+    ['ENOTFOUND', 'connectionError'],
+    ['ECONNRESET', 'connectionError'],
+    [AxiosError.ETIMEDOUT, 'connectionTimeout'],
+    [AxiosError.ERR_CANCELED, 'cancelled'],
+    [AxiosError.ERR_BAD_OPTION_VALUE, 'other'],
+    [undefined, 'other'],
+  ])('maps %s to %s', (code, kind) => {
+    expect(kindOf(new AxiosError('failed', code))).toBe(kind);
+  });
+
+  it('maps an error that is not from axios to other', () => {
+    expect(kindOf(new Error('store unavailable'))).toBe('other');
+  });
+});

@@ -1,0 +1,219 @@
+import {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  create,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { type ServiceConfig } from '@/core/config';
+import { type AuthSession, type TokenStorage } from '@/core/storage';
+
+import { RequestError, type RequestExtras } from './request-error';
+import { createTimedAdapter, kindOf, platformCode } from './timed-adapter';
+import { isJsonObject, readTokenPair } from './token-pair';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Travels with the request to the hooks; never sent. */
+    extras?: RequestExtras;
+  }
+}
+
+export type Query = Readonly<Record<string, string | number | boolean>>;
+export type JsonBody = Readonly<Record<string, unknown>> | readonly unknown[];
+
+export interface ApiResponse {
+  readonly status: number;
+  /** A JSON value for JSON bodies, null for an empty one, the text of any other body. */
+  readonly data: unknown;
+}
+
+export interface GetOptions {
+  readonly query?: Query;
+  readonly extras?: RequestExtras;
+}
+
+export interface PostOptions {
+  readonly body?: JsonBody;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly extras?: RequestExtras;
+}
+
+/** Calls to the service's REST API. Every failure is a `RequestError`. */
+export class ApiClient {
+  constructor(private readonly _http: AxiosInstance) {}
+
+  get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
+    return this._send({ method: 'get', url: path, params: options.query, extras: options.extras });
+  }
+
+  post(path: string, options: PostOptions = {}): Promise<ApiResponse> {
+    return this._send({
+      method: 'post',
+      url: path,
+      data: options.body,
+      headers: options.headers,
+      extras: options.extras,
+    });
+  }
+
+  private async _send(config: AxiosRequestConfig): Promise<ApiResponse> {
+    try {
+      const response = await this._http.request(config);
+      return { status: response.status, data: response.data as unknown };
+    } catch (error) {
+      throw toRequestError(error, config);
+    }
+  }
+}
+
+/** Paths whose 401 means "credentials rejected", never "renew the tokens". */
+const AUTHENTICATION_PATHS = [
+  '/auth/login',
+  '/auth/refresh',
+  '/auth/external',
+  '/auth/register',
+  '/auth/forgot-password',
+  '/auth/reset-password',
+] as const;
+
+const REFRESH_PATH = '/auth/refresh';
+
+/** The main client, with its own hook-free client for token renewal. */
+export function createApiClient(config: ServiceConfig, storage: TokenStorage): ApiClient {
+  const main = createInstance(config);
+  const renewal = new ApiClient(createInstance(config));
+  const hooks = new AuthorizationHooks(config, storage, main, renewal);
+  main.interceptors.request.use((request) => hooks.authorize(request));
+  main.interceptors.response.use(undefined, (error: unknown) => hooks.recover(error));
+  return new ApiClient(main);
+}
+
+function createInstance(config: ServiceConfig): AxiosInstance {
+  return create({
+    baseURL: `${config.serviceOrigin}/api`,
+    // An absolute URL would otherwise replace the base URL and take the bearer token along.
+    allowAbsoluteUrls: false,
+    headers: { 'Content-Type': 'application/json' },
+    responseType: 'text',
+    transformRequest: [encodeBody],
+    // Bodies are decoded, and statuses checked, by the adapter, failed responses included.
+    transformResponse: [],
+    validateStatus: null,
+    maxRedirects: 0,
+    // The renewal gets the receive limit as well: a hung renewal would hold up every
+    // request waiting for it.
+    adapter: createTimedAdapter({
+      connectMs: config.connectTimeoutMs,
+      receiveMs: config.receiveTimeoutMs,
+    }),
+  });
+}
+
+/** A body repeated after a renewal arrives here already encoded. */
+function encodeBody(data: unknown): unknown {
+  return data === undefined || typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+class AuthorizationHooks {
+  private _pendingRenewal: Promise<AuthSession | null> | null = null;
+
+  constructor(
+    private readonly _config: ServiceConfig,
+    private readonly _storage: TokenStorage,
+    private readonly _main: AxiosInstance,
+    private readonly _renewal: ApiClient,
+  ) {}
+
+  async authorize(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    request.headers.set('X-Tenant', this._config.tenant);
+    request.headers.set('X-Client-Type', this._config.clientType);
+    const session = await this._storage.readActive();
+    if (!this._goesToService(request)) {
+      request.headers.delete('Authorization');
+    } else if (session) {
+      request.headers.set('Authorization', `Bearer ${session.accessToken}`);
+    }
+    return request;
+  }
+
+  async recover(error: unknown): Promise<AxiosResponse> {
+    if (!(error instanceof AxiosError) || !error.config || error.response?.status !== 401) {
+      throw error;
+    }
+    const request = error.config;
+    const path = request.url ?? '';
+    if (AUTHENTICATION_PATHS.some((authPath) => path.includes(authPath))) throw error;
+    if (request.extras?.retried === true) throw error;
+
+    const session = await this._storage.readActive();
+    const renewed = session && !session.isRefreshExpired ? await this.refreshOnce(session) : null;
+    if (!renewed) {
+      await this._storage.clearAll();
+      throw error;
+    }
+
+    request.extras = { ...request.extras, retried: true };
+    request.headers.set('Authorization', `Bearer ${renewed.accessToken}`);
+    try {
+      return await this._main.request(request);
+    } catch {
+      // The caller learns of the first answer; the renewed session stays stored.
+      throw error;
+    }
+  }
+
+  /** The renewal in flight, or a new one: concurrent 401s share a single renewal. */
+  refreshOnce(session: AuthSession): Promise<AuthSession | null> {
+    if (this._pendingRenewal) return this._pendingRenewal;
+    // Emptied before anyone waiting resumes, so a later 401 starts afresh.
+    const renewal = this._renew(session).finally(() => {
+      this._pendingRenewal = null;
+    });
+    this._pendingRenewal = renewal;
+    return renewal;
+  }
+
+  private async _renew(session: AuthSession): Promise<AuthSession | null> {
+    try {
+      const { data: envelope } = await this._renewal.post(REFRESH_PATH, {
+        body: { refreshToken: session.refreshToken },
+        headers: { 'X-Tenant': this._config.tenant },
+      });
+      if (!isJsonObject(envelope) || envelope.success !== true || !isJsonObject(envelope.data)) {
+        return null;
+      }
+      // Who the user is comes from the session being replaced, not from the answer.
+      const renewed = session.with(readTokenPair(envelope.data, `POST ${REFRESH_PATH}`));
+      await this._storage.save(renewed);
+      return renewed;
+    } catch {
+      // Whatever went wrong, the tokens cannot be renewed: the caller clears the store.
+      return null;
+    }
+  }
+
+  private _goesToService(request: InternalAxiosRequestConfig): boolean {
+    return this._main.getUri(request).startsWith(`${this._config.serviceOrigin}/`);
+  }
+}
+
+function toRequestError(error: unknown, call: AxiosRequestConfig): RequestError {
+  const source = error instanceof AxiosError && error.config ? error.config : call;
+  const request = Object.freeze({
+    method: (source.method ?? 'get').toUpperCase(),
+    path: source.url ?? '',
+    query: Object.freeze({ ...(source.params as Query | undefined) }),
+    extras: Object.freeze({ ...source.extras }),
+  });
+  const kind = kindOf(error);
+  const response =
+    kind === 'badResponse' && error instanceof AxiosError && error.response
+      ? Object.freeze({ status: error.response.status, data: error.response.data as unknown })
+      : undefined;
+  // An axios error carries the request's headers and body, so it is never kept as the cause.
+  const cause = error instanceof AxiosError ? undefined : { cause: error };
+  return new RequestError(kind, request, response, platformCode(error), cause);
+}
