@@ -47,7 +47,7 @@ export class Backend {
           HOST: '127.0.0.1',
           QUORVANE_DB: ':memory:',
           QUORVANE_DEV: '1',
-          QUORVANE_SCRYPT_N: '1024',
+          QUORVANE_SCRYPT_LOG_N: '10',
           QUORVANE_TUTOR_CHUNK_MS: '5',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
