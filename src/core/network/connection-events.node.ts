@@ -1,23 +1,23 @@
-import { type AxiosAdapter, getAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { getAdapter, type InternalAxiosRequestConfig } from 'axios';
 import http, { type ClientRequest, type IncomingMessage, type RequestOptions } from 'node:http';
 import https from 'node:https';
 import { type Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
 
-import { type ConnectionObserver } from './connection-observer';
-
-/** Node's sockets report when a connection opens and when bytes arrive. */
-export const reportsConnection = true;
-
-export function platformAdapter(): AxiosAdapter {
-  return getAdapter('http');
-}
+import { type ConnectionEvents, type ConnectionObserver } from './connection-observer';
 
 /**
- * Sends the request through a transport of our own that watches the socket. Redirects are
- * not followed: the plain `http`/`https` modules never follow them.
+ * Node's sockets report when a connection opens and when bytes arrive. Requests go through
+ * a transport of our own that watches the socket; redirects are not followed, as the plain
+ * `http`/`https` modules never follow them.
  */
-export function observeConnection(
+export const platformConnection: ConnectionEvents = {
+  reportsConnection: true,
+  adapter: () => getAdapter('http'),
+  observe: observeConnection,
+};
+
+function observeConnection(
   config: InternalAxiosRequestConfig,
   observer: ConnectionObserver,
 ): InternalAxiosRequestConfig {

@@ -1,22 +1,15 @@
-import { type AxiosAdapter, getAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { getAdapter } from 'axios';
 
-import { type ConnectionObserver } from './connection-observer';
+import { type ConnectionEvents } from './connection-observer';
 
 /**
  * XMLHttpRequest and fetch (React Native, browsers) do not say when the connection opens,
  * so the connect and receive phases cannot be told apart here; only the arrival of body
- * chunks is reported.
+ * chunks is reported, through axios's download progress (at most three times a second).
  */
-export const reportsConnection = false;
-
-export function platformAdapter(): AxiosAdapter {
+export const platformConnection: ConnectionEvents = {
+  reportsConnection: false,
   // axios's own order of preference.
-  return getAdapter(['xhr', 'http', 'fetch']);
-}
-
-export function observeConnection(
-  config: InternalAxiosRequestConfig,
-  observer: ConnectionObserver,
-): InternalAxiosRequestConfig {
-  return { ...config, onDownloadProgress: () => observer.received() };
-}
+  adapter: () => getAdapter(['xhr', 'http', 'fetch']),
+  observe: (config, observer) => ({ ...config, onDownloadProgress: () => observer.received() }),
+};

@@ -1,6 +1,7 @@
 import { type AxiosAdapter, AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
-import { observeConnection, platformAdapter, reportsConnection } from './connection-events';
+import { platformConnection } from './connection-events';
+import { type ConnectionEvents } from './connection-observer';
 import { type RequestErrorKind } from './request-error';
 
 export interface TimeLimits {
@@ -25,18 +26,23 @@ const BAD_STATUS = 'QV_BAD_STATUS';
  * timer of both limits together covers everything up to the first body chunk, and the
  * receive timer then restarts on each chunk.
  */
-export function createTimedAdapter(limits: TimeLimits): AxiosAdapter {
+export function createTimedAdapter(
+  limits: TimeLimits,
+  connection: ConnectionEvents = platformConnection,
+): AxiosAdapter {
   return async (config) => {
-    const base = platformAdapter();
+    const base = connection.adapter();
     const abort = new AbortController();
     let expired: 'connect' | 'receive' | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let armedMs = 0;
     let connected = false;
     let settled = false;
 
     const arm = (phase: 'connect' | 'receive', ms: number) => {
       if (settled) return;
       clearTimeout(timer);
+      armedMs = ms;
       timer = setTimeout(() => {
         expired = phase;
         abort.abort();
@@ -49,7 +55,7 @@ export function createTimedAdapter(limits: TimeLimits): AxiosAdapter {
 
     // The signal and transport go on a copy: the config that errors carry (and that a
     // repeat after a token renewal sends again) must not hold this request's timers.
-    const watched = observeConnection(
+    const watched = connection.observe(
       { ...config, signal: abort.signal },
       {
         connected: receiving,
@@ -59,7 +65,7 @@ export function createTimedAdapter(limits: TimeLimits): AxiosAdapter {
         received: receiving,
       },
     );
-    if (reportsConnection) arm('connect', limits.connectMs);
+    if (connection.reportsConnection) arm('connect', limits.connectMs);
     else arm('connect', limits.connectMs + limits.receiveMs);
 
     let response: AxiosResponse;
@@ -67,9 +73,8 @@ export function createTimedAdapter(limits: TimeLimits): AxiosAdapter {
       response = await base(watched);
     } catch (error) {
       if (expired) {
-        const ms = expired === 'connect' ? limits.connectMs : limits.receiveMs;
         throw new AxiosError(
-          `${expired} time-out of ${ms} ms`,
+          `${expired} time-out of ${armedMs} ms`,
           expired === 'connect' ? CONNECT_TIMEOUT : RECEIVE_TIMEOUT,
           config,
         );
