@@ -1,12 +1,12 @@
 import { createServer } from './app';
 import { optionsFromEnv } from './env';
-import { type ServerOptions } from './options';
+import { resolveOptions, type ServerOptions } from './options';
 import { inactiveDemoEmail } from './seed';
 
 async function main(): Promise<void> {
-  let options: Partial<ServerOptions>;
+  let options: ServerOptions;
   try {
-    options = optionsFromEnv(process.env, process.cwd());
+    options = resolveOptions(optionsFromEnv(process.env, process.cwd()));
   } catch (error) {
     console.error(`Invalid setting: ${(error as Error).message}`);
     process.exit(1);

@@ -113,7 +113,7 @@ describe('web export', () => {
       'Accept-Encoding': 'gzip, br',
     });
     expect(br.headers['content-encoding']).toBe('br');
-    expect(br.headers.vary).toContain('Accept-Encoding');
+    expect(br.headers.vary).toBe('Origin, Accept-Encoding');
     expect(brotliDecompressSync(br.body).toString()).toBe(bundle);
     expect(br.body.length).toBeLessThan(bundle.length / 10);
 

@@ -174,7 +174,11 @@ export class StaticFiles {
       'Last-Modified': stats.mtime.toUTCString(),
       'X-Content-Type-Options': 'nosniff',
     };
-    if (canCompress) headers.Vary = 'Accept-Encoding';
+    if (canCompress) {
+      // Keep what was already set (Origin, for cross-origin callers).
+      const vary = res.getHeader('Vary');
+      headers.Vary = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+    }
 
     const ifNoneMatch = req.headers['if-none-match'];
     if (
