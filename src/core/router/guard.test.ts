@@ -8,7 +8,7 @@ import {
 } from '@/features/auth/domain/auth-state';
 
 import { authGuard, type Guard, pathOf, RedirectLimitError, resolveLocation } from './guard';
-import { ROUTES, parseSessionId } from './routes';
+import { canonicalLocation, parseSessionId, ROUTES } from './routes';
 
 const initial = AuthInitial.instance;
 const signedOut = AuthSignedOut.instance;
@@ -144,5 +144,20 @@ describe('location helpers', () => {
     [undefined, null],
   ])('parseSessionId(%p) is %p', (segment, id) => {
     expect(parseSessionId(segment)).toBe(id);
+  });
+
+  it.each<[string, string | null]>([
+    ['/home', '/home'],
+    ['/Home', '/home'],
+    ['/RESET-PASSWORD?x=Y', '/reset-password?x=Y'],
+    ['/Tutor/Abc', '/tutor/Abc'],
+    ['/', '/'],
+    ['/tutor', null],
+    ['/tutor/', null],
+    ['/tutor/3/4', null],
+    ['/homes', null],
+    ['/no/such/page', null],
+  ])('canonicalLocation(%s) is %p', (location, canonical) => {
+    expect(canonicalLocation(location)).toBe(canonical);
   });
 });

@@ -24,3 +24,27 @@ export function parseSessionId(segment: string | string[] | undefined): number |
   const value = Number(segment);
   return Number.isSafeInteger(value) ? value : null;
 }
+
+/**
+ * The location spelled as its route declares it, for a location that matches a route only
+ * when letter case is ignored ("/Home" → "/home"); null when no route matches at all. Path
+ * parameter values and the query keep their own spelling.
+ */
+export function canonicalLocation(location: string): string | null {
+  const end = location.search(/[?#]/);
+  const path = end === -1 ? location : location.slice(0, end);
+  const rest = end === -1 ? '' : location.slice(end);
+  const segments = path.split('/').slice(1);
+  for (const route of ROUTES) {
+    if (route.name === '+not-found') continue;
+    const parts = route.pattern.split('/').slice(1);
+    if (route.pattern === '/' ? path !== '/' : parts.length !== segments.length) continue;
+    const matches = parts.every((part, i) =>
+      part.startsWith(':') ? segments[i] !== '' : part.toLowerCase() === segments[i]!.toLowerCase(),
+    );
+    if (!matches) continue;
+    const spelled = parts.map((part, i) => (part.startsWith(':') ? segments[i]! : part));
+    return `/${spelled.join('/')}${rest}`;
+  }
+  return null;
+}

@@ -1,0 +1,1 @@
+export { NotFoundScreen as default } from '@/core/router/not-found-screen';

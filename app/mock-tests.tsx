@@ -1,0 +1,1 @@
+export { MockTestListScreen as default } from '@/features/mock_test/presentation/mock-test-list-screen';

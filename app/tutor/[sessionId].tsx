@@ -1,0 +1,1 @@
+export { TutorRoute as default } from '@/core/router/route-screens';

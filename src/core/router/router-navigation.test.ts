@@ -1,0 +1,106 @@
+import {
+  AuthInitial,
+  AuthSignedIn,
+  AuthSignedOut,
+  type AuthState,
+} from '@/features/auth/domain/auth-state';
+
+import { type AppRouter } from './app-router';
+import { authGuard, type Guard, RedirectLimitError, resolveLocation } from './guard';
+import { RouteExtras } from './route-extras';
+import { RouterNavigation, type StackRouter } from './router-navigation';
+
+/** A stack of hrefs that behaves like the platform router's root stack. */
+class RecordingStack implements StackRouter {
+  pages: string[];
+  constructor(...pages: string[]) {
+    this.pages = pages;
+  }
+  push(href: string) {
+    this.pages.push(href);
+  }
+  replace(href: string) {
+    this.pages[this.pages.length - 1] = href;
+  }
+  dismissAll() {
+    this.pages = this.pages.slice(0, 1);
+  }
+  canDismiss() {
+    return this.pages.length > 1;
+  }
+  back() {
+    this.pages.pop();
+  }
+  canGoBack() {
+    return this.pages.length > 1;
+  }
+}
+
+function setUp(state: AuthState, stack: RecordingStack, guard: Guard = authGuard) {
+  const extras = new RouteExtras();
+  const router = {
+    extras,
+    authState: () => state,
+    redirect: (location: string) => guard(location, state),
+    resolve: (location: string) => resolveLocation(location, state, guard),
+  } as unknown as AppRouter;
+  return { navigation: new RouterNavigation(router, stack), extras };
+}
+
+describe('RouterNavigation', () => {
+  it('go replaces the whole stack with the page of the location', () => {
+    const stack = new RecordingStack('/login', '/forgot-password', '/reset-password');
+    setUp(AuthSignedOut.instance, stack).navigation.go('/login');
+    expect(stack.pages).toEqual(['/login']);
+  });
+
+  it('go applies the guard first', () => {
+    const stack = new RecordingStack('/login', '/register');
+    setUp(new AuthSignedIn(), stack).navigation.go('/login');
+    expect(stack.pages).toEqual(['/home']);
+  });
+
+  it('push puts the page on top and keeps its extra in memory only', () => {
+    const stack = new RecordingStack('/login', '/forgot-password');
+    const { navigation, extras } = setUp(AuthSignedOut.instance, stack);
+    navigation.push('/reset-password', 'ada@example.com');
+    expect(stack.pages).toEqual(['/login', '/forgot-password', '/reset-password']);
+    expect(extras.get('/reset-password')).toBe('ada@example.com');
+  });
+
+  it('a later push without an extra clears the earlier one', () => {
+    const stack = new RecordingStack('/login');
+    const { navigation, extras } = setUp(AuthSignedOut.instance, stack);
+    navigation.push('/reset-password', 'ada@example.com');
+    navigation.pop();
+    navigation.push('/reset-password');
+    expect(extras.get('/reset-password')).toBeUndefined();
+  });
+
+  it('a redirected push lands on the guard target without the extra', () => {
+    const stack = new RecordingStack('/');
+    const { navigation, extras } = setUp(AuthInitial.instance, stack);
+    navigation.push('/reset-password', 'ada@example.com');
+    expect(stack.pages).toEqual(['/', '/']);
+    expect(extras.get('/reset-password')).toBeUndefined();
+    expect(extras.get('/')).toBeUndefined();
+  });
+
+  it('pop removes the top page and does nothing at the bottom', () => {
+    const stack = new RecordingStack('/home', '/mock-tests');
+    const { navigation } = setUp(new AuthSignedIn(), stack);
+    navigation.pop();
+    expect(stack.pages).toEqual(['/home']);
+    navigation.pop();
+    expect(stack.pages).toEqual(['/home']);
+  });
+
+  it('a navigation that exceeds the redirect limit fails and leaves the stack alone', () => {
+    const stack = new RecordingStack('/home');
+    const loop: Guard = (location) => (location === '/a' ? '/b' : '/a');
+    const { navigation } = setUp(new AuthSignedIn(), stack, loop);
+    expect(() => navigation.push('/a')).toThrow(RedirectLimitError);
+    expect(() => navigation.go('/a')).toThrow(RedirectLimitError);
+    expect(stack.pages).toEqual(['/home']);
+  });
+});

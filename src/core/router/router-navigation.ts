@@ -1,0 +1,56 @@
+import { type AppRouter } from './app-router';
+import { pathOf } from './guard';
+import { type Navigation } from './navigation';
+import { canonicalLocation } from './routes';
+
+/** The few stack operations of the platform router that the moves are made of. */
+export interface StackRouter {
+  push(href: string): void;
+  replace(href: string): void;
+  dismissAll(): void;
+  canDismiss(): boolean;
+  back(): void;
+  canGoBack(): boolean;
+}
+
+/**
+ * The screens' moves on the platform router. Each runs the guard first, so a page the learner
+ * may not see is never asked for; a guard that keeps redirecting ends the move with an error.
+ */
+export class RouterNavigation implements Navigation {
+  constructor(
+    private readonly _router: AppRouter,
+    private readonly _stack: StackRouter,
+  ) {}
+
+  go(path: string): void {
+    const target = this._arrive(path);
+    this._router.extras.set(pathOf(target), undefined);
+    if (this._stack.canDismiss()) this._stack.dismissAll();
+    this._stack.replace(target);
+  }
+
+  push(path: string, extra?: unknown): void {
+    const target = this._arrive(path);
+    // An extra is meant for the page that was asked for, not for the one a redirect chose.
+    const asked = pathOf(target) === pathOf(spelledAsRoute(path));
+    this._router.extras.set(pathOf(target), asked ? extra : undefined);
+    this._stack.push(target);
+  }
+
+  pop(): void {
+    // At the bottom of the stack only the platform's own back action may leave the app.
+    if (this._stack.canGoBack()) this._stack.back();
+  }
+
+  private _arrive(path: string): string {
+    const resolution = this._router.resolve(spelledAsRoute(path));
+    if (resolution.kind === 'fail') throw resolution.error;
+    return resolution.location;
+  }
+}
+
+/** Routes match regardless of letter case, while the guard compares their own spelling. */
+function spelledAsRoute(location: string): string {
+  return canonicalLocation(location) ?? location;
+}

@@ -1,0 +1,218 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Appearance, type ColorSchemeName, StyleSheet } from 'react-native';
+
+import { AppTheme } from '@/core/theme/app-theme';
+import {
+  AuthError,
+  AuthInitial,
+  AuthLoading,
+  AuthSignedIn,
+  AuthSignedOut,
+  type AuthState,
+} from '@/features/auth/domain/auth-state';
+import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
+import { LoginScreen } from '@/features/auth/presentation/login-screen';
+import { type Registry } from '@/core/registry';
+import { DrivenAuthController, renderApp } from '@/test-support/render-app';
+
+// The preset fixes the brightness at light; the real hook follows Appearance, which is faked below.
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
+  jest.requireActual('react-native/Libraries/Utilities/useColorScheme'),
+);
+
+let registry: Registry | undefined;
+let loginBuilds: AuthState[];
+
+/** The real sign-in screen, noting the state each time it is built. */
+function LoginProbe() {
+  loginBuilds.push(registry!.read(authControllerProvider));
+  return <LoginScreen />;
+}
+
+function start(initialUrl = '/', first?: AuthState) {
+  const harness = renderApp({
+    initialUrl,
+    controller: first ? new DrivenAuthController(first) : undefined,
+    routes: { login: LoginProbe },
+  });
+  registry = harness.registry;
+  return harness;
+}
+
+beforeEach(() => {
+  loginBuilds = [];
+});
+
+afterEach(() => {
+  registry?.dispose();
+  registry = undefined;
+});
+
+describe('start-up', () => {
+  it('shows the splash while the session is restored, then the sign-in screen', () => {
+    const { app, controller } = start();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(app.getPathname()).toBe('/');
+
+    act(() => controller.set(AuthSignedOut.instance));
+    expect(app.getPathname()).toBe('/login');
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(loginBuilds.length).toBeGreaterThan(0);
+    expect(loginBuilds).not.toContain(AuthInitial.instance);
+  });
+
+  it('goes from the splash to home for a restored session, never building the sign-in screen', () => {
+    const { app, controller } = start();
+    act(() => controller.set(new AuthSignedIn()));
+    expect(app.getPathname()).toBe('/home');
+    expect(loginBuilds).toEqual([]);
+  });
+
+  it.each(['/login', '/register', '/home', '/tutor/3', '/no/such/page'])(
+    'holds a cold start at %s on the splash page',
+    (url) => {
+      const { app } = start(url);
+      expect(app.getPathname()).toBe('/');
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      expect(loginBuilds).toEqual([]);
+    },
+  );
+});
+
+describe('the guard after start-up', () => {
+  it('keeps the learner on account pages while signing in fails, and moves them home on success', () => {
+    const { app, controller, navigation } = start();
+    act(() => controller.set(AuthSignedOut.instance));
+    act(() => navigation.push('/forgot-password'));
+    expect(app.getPathname()).toBe('/forgot-password');
+
+    act(() => controller.set(AuthLoading.instance));
+    act(() => controller.set(new AuthError('INVALID_CREDENTIALS', 'Wrong e-mail or password.')));
+    expect(app.getPathname()).toBe('/forgot-password');
+
+    act(() => controller.set(new AuthSignedIn()));
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it('lands once on home when a screen goes there in the same turn as the sign-in', () => {
+    const errors = jest.spyOn(console, 'error');
+    const { app, controller, navigation } = start();
+    act(() => controller.set(AuthSignedOut.instance));
+    act(() => {
+      controller.set(new AuthSignedIn());
+      navigation.go('/home');
+    });
+    expect(app.getPathname()).toBe('/home');
+    expect(app.getRouterState()?.routes).toHaveLength(1);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('stays on the sign-in page when an error is dismissed', () => {
+    const { app, controller } = start();
+    act(() => controller.set(new AuthError('X', 'Failed.')));
+    expect(app.getPathname()).toBe('/login');
+    act(() => controller.set(AuthSignedOut.instance));
+    expect(app.getPathname()).toBe('/login');
+  });
+
+  it.each(['/home', '/mock-tests', '/tutor/3', '/nowhere'])(
+    'sends a signed-out learner who goes to %s to the sign-in page',
+    (location) => {
+      const { app, controller, navigation } = start();
+      act(() => controller.set(AuthSignedOut.instance));
+      act(() => navigation.push('/register'));
+      act(() => navigation.go(location));
+      expect(app.getPathname()).toBe('/login');
+    },
+  );
+
+  it.each(['/login', '/register', '/'])(
+    'sends a signed-in learner who goes to %s home',
+    (location) => {
+      const { app, controller, navigation } = start();
+      act(() => controller.set(new AuthSignedIn()));
+      act(() => navigation.push('/mock-tests'));
+      act(() => navigation.push(location));
+      expect(app.getPathname()).toBe('/home');
+      expect(loginBuilds).toEqual([]);
+    },
+  );
+
+  it('lets a signed-in learner push pages and come back', () => {
+    const { app, controller, navigation } = start();
+    act(() => controller.set(new AuthSignedIn()));
+    act(() => navigation.push('/mock-tests'));
+    expect(app.getPathname()).toBe('/mock-tests');
+    act(() => navigation.pop());
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it('keeps a query string on an allowed location', () => {
+    const { app, controller, navigation } = start();
+    act(() => controller.set(new AuthSignedIn()));
+    act(() => navigation.go('/home?tab=2'));
+    expect(app.getPathnameWithParams()).toBe('/home?tab=2');
+  });
+});
+
+describe('not-found page', () => {
+  it.each([
+    ['/no/such/page', 'no routes for location: /no/such/page'],
+    ['/tutor/abc', 'no routes for location: /tutor/abc'],
+  ])('names %s and leads home', (location, message) => {
+    const { app, controller, navigation } = start();
+    act(() => controller.set(new AuthSignedIn()));
+    act(() => navigation.push(location));
+    expect(screen.getByRole('header', { name: 'Page Not Found' })).toBeTruthy();
+    const text = screen.getByText(message);
+    expect(text.props.selectable).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(app.getPathname()).toBe('/home');
+  });
+});
+
+describe('theme', () => {
+  let scheme: ColorSchemeName;
+  let listeners: ((preferences: { colorScheme: ColorSchemeName }) => void)[];
+
+  beforeEach(() => {
+    scheme = 'light';
+    listeners = [];
+    jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => scheme);
+    jest.spyOn(Appearance, 'addChangeListener').mockImplementation((listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  function splashBackground() {
+    return StyleSheet.flatten(screen.getByTestId('splash').props.style).backgroundColor;
+  }
+
+  it('follows the device brightness while running, fading over from the old page colour', () => {
+    jest.useFakeTimers();
+    try {
+      start();
+      expect(splashBackground()).toBe(AppTheme.light.colors.scaffold);
+
+      act(() => {
+        scheme = 'dark';
+        for (const listener of [...listeners]) listener({ colorScheme: 'dark' });
+      });
+      expect(splashBackground()).toBe(AppTheme.dark.colors.scaffold);
+      const overlay = screen.getByTestId('theme-crossfade');
+      expect(StyleSheet.flatten(overlay.props.style).backgroundColor).toBe(
+        AppTheme.light.colors.scaffold,
+      );
+
+      act(() => jest.advanceTimersByTime(250));
+      expect(screen.queryByTestId('theme-crossfade')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,40 @@
+import { useRouter } from 'expo-router';
+import Head from 'expo-router/head';
+import { useMemo } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { useWatch } from '@/core/registry';
+import { appRouterProvider } from '@/core/router/app-router';
+import { GuardedStack } from '@/core/router/guarded-stack';
+import { NavigationContext } from '@/core/router/navigation';
+import { RouterNavigation } from '@/core/router/router-navigation';
+import { AppTheme } from '@/core/theme/app-theme';
+import { SnackBarHost } from '@/core/theme/widgets/snack-bar-host';
+import { ThemeCrossfade } from '@/core/theme/widgets/theme-crossfade';
+
+export const APP_TITLE = 'Quorvane';
+
+/** The root: the router's stack inside the theme that follows the device's brightness. */
+export function QuorvaneApp() {
+  const router = useWatch(appRouterProvider);
+  const stack = useRouter();
+  const dark = useColorScheme() === 'dark';
+  const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+  const navigation = useMemo(() => new RouterNavigation(router, stack), [router, stack]);
+
+  return (
+    <PaperProvider theme={theme}>
+      <Head>
+        <title>{APP_TITLE}</title>
+      </Head>
+      <NavigationContext.Provider value={navigation}>
+        <ThemeCrossfade background={theme.colors.scaffold}>
+          <SnackBarHost>
+            <GuardedStack router={router} />
+          </SnackBarHost>
+        </ThemeCrossfade>
+      </NavigationContext.Provider>
+    </PaperProvider>
+  );
+}

@@ -1,0 +1,83 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { type ComponentType } from 'react';
+
+import { override, Registry, RegistryScope, StateController } from '@/core/registry';
+import { appRouterProvider } from '@/core/router/app-router';
+import { RouterNavigation } from '@/core/router/router-navigation';
+import { AuthInitial, type AuthState } from '@/features/auth/domain/auth-state';
+import {
+  type AuthController,
+  authControllerProvider,
+} from '@/features/auth/presentation/auth-controller';
+import { QuorvaneApp } from '@/quorvane-app';
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+/** Stands in for the authentication controller: starts like it, and moves only when told. */
+export class DrivenAuthController extends StateController<AuthState> {
+  readonly calls: string[] = [];
+
+  constructor(private readonly _first: AuthState = AuthInitial.instance) {
+    super();
+  }
+
+  build(): AuthState {
+    return this._first;
+  }
+
+  set(next: AuthState): void {
+    this.state = next;
+  }
+
+  async login(): Promise<boolean> {
+    this.calls.push('login');
+    return false;
+  }
+
+  async signInWith(): Promise<boolean> {
+    this.calls.push('signInWith');
+    return false;
+  }
+
+  adopt(): void {
+    this.calls.push('adopt');
+  }
+
+  dismissError(): void {
+    this.calls.push('dismissError');
+  }
+}
+
+export interface RenderAppOptions {
+  initialUrl?: string;
+  controller?: DrivenAuthController;
+  /** Route modules replaced by test components, keyed like files under app/ ("login"). */
+  routes?: Record<string, ComponentType>;
+}
+
+/**
+ * Mounts the real route files under the app root, with a registry whose authentication
+ * controller is a fake the test drives. The caller disposes `registry` when done.
+ */
+export function renderApp({ initialUrl = '/', controller, routes = {} }: RenderAppOptions = {}) {
+  const auth = controller ?? new DrivenAuthController();
+  const registry = new Registry({
+    overrides: [override(authControllerProvider, () => auth as unknown as AuthController)],
+  });
+  function TestRoot() {
+    return (
+      <RegistryScope registry={registry}>
+        <QuorvaneApp />
+      </RegistryScope>
+    );
+  }
+  const app = renderRouter(
+    { appDir: 'app', overrides: { _layout: TestRoot, ...routes } },
+    { initialUrl },
+  );
+  // The same moves the screens get from the root, on the same router.
+  const navigation = new RouterNavigation(registry.read(appRouterProvider), router);
+  return { app, registry, controller: auth, navigation };
+}
