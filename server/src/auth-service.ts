@@ -164,8 +164,24 @@ export class AuthService {
     return this.session(user, outcome.pair);
   }
 
-  /** Answers the same whether or not the address is known; only a known, active one gets mail. */
+  /**
+   * Answers the same whether or not the address is known; only a known, active one gets mail.
+   * The work runs after the answer is written, so its timing does not tell the two apart.
+   */
   forgotPassword(email: string): void {
+    setImmediate(() => {
+      if (!this.db.open) return;
+      try {
+        this.sendResetCode(email);
+      } catch (error) {
+        this.logger.error(
+          `reset code failed: ${error instanceof Error ? error.stack : String(error)}`,
+        );
+      }
+    });
+  }
+
+  private sendResetCode(email: string): void {
     const user = this.findUser(email);
     if (!user || user.active !== 1) return;
     const now = this.settings.now();

@@ -168,12 +168,19 @@ export class TokenService {
     );
   }
 
-  /** Deletes what can no longer be used; revoked grants stay as a record. */
+  /** Deletes what can no longer be used, down to grants left without tokens. */
   sweep(): void {
     const now = this.settings.now();
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
       this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare(
+          `DELETE FROM grants
+            WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.grant_id = grants.id)
+              AND NOT EXISTS (SELECT 1 FROM access_tokens a WHERE a.grant_id = grants.id)`,
+        )
+        .run();
     })();
     this.forgetExpiredGrace(now);
   }
