@@ -1,0 +1,53 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderWithApp } from '@/test-support/render';
+
+import { AppBar } from './app-bar';
+import { FilledButton } from './buttons';
+
+describe('FilledButton', () => {
+  it('runs its action and is named by its label', () => {
+    const onPress = jest.fn();
+    renderWithApp(<FilledButton onPress={onPress}>Sign in</FilledButton>);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('while busy shows a white 20 by 20 ring instead of its label and takes no presses', () => {
+    const onPress = jest.fn();
+    renderWithApp(
+      <FilledButton onPress={onPress} busy testID="submit">
+        Sign in
+      </FilledButton>,
+    );
+    expect(screen.queryByText('Sign in')).toBeNull();
+    const ring = screen.getByTestId('submit-busy');
+    const strokes = ring.findAll((node) => {
+      const style = StyleSheet.flatten(node.props.style);
+      return typeof node.type === 'string' && style?.borderColor === '#FFFFFF';
+    });
+    expect(strokes.length).toBeGreaterThan(0);
+    expect(StyleSheet.flatten(strokes[0]!.props.style)).toMatchObject({ width: 20, height: 20 });
+    const button = screen.getByRole('button', { name: 'Sign in' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppBar', () => {
+  it('announces its title as a header and names the back arrow', () => {
+    const onBack = jest.fn();
+    renderWithApp(<AppBar title="Mock Tests" onBack={onBack} />, { colorScheme: 'dark' });
+    const title = screen.getByRole('header', { name: 'Mock Tests' });
+    expect(StyleSheet.flatten(title.props.style).color).toBe('#ffffff');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('has no back arrow without a back action', () => {
+    renderWithApp(<AppBar title="Quorvane" />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});
