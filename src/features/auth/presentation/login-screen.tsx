@@ -1,0 +1,158 @@
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
+
+import { useRegistry, useWatch } from '@/core/registry';
+import { useNavigation } from '@/core/router/navigation';
+import {
+  AppTextField,
+  type AppTextFieldHandle,
+  FilledButton,
+  OutlinedButton,
+  useAppTheme,
+} from '@/core/theme';
+import { AuthError } from '@/features/auth/domain/auth-state';
+
+import { authControllerProvider } from './auth-controller';
+import { AuthErrorBanner } from './widgets/auth-error-banner';
+import { AuthScaffold } from './widgets/auth-scaffold';
+import { validateEmail } from './widgets/field-rules';
+import { passwordToggle } from './widgets/password-toggle';
+import { SsoButtons } from './widgets/sso-buttons';
+import { useMounted } from './widgets/use-mounted';
+
+interface FieldMessages {
+  email?: string;
+  password?: string;
+}
+
+// Browsers only recognise the sign-in password by the standard token; the native autofill
+// frameworks take "password".
+const PASSWORD_AUTOFILL = Platform.OS === 'web' ? 'current-password' : 'password';
+
+export function LoginScreen() {
+  const registry = useRegistry();
+  const navigation = useNavigation();
+  const theme = useAppTheme();
+  const isMounted = useMounted();
+  const state = useWatch(authControllerProvider);
+  const loading = state.kind === 'loading';
+  const errorMessage = state instanceof AuthError ? state.message : undefined;
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  // Messages appear only after a submission and stay until the next one.
+  const [messages, setMessages] = useState<FieldMessages>({});
+  const passwordField = useRef<AppTextFieldHandle>(null);
+
+  const submit = useCallback(async () => {
+    Keyboard.dismiss();
+    const next: FieldMessages = {
+      email: validateEmail(email),
+      password: password === '' ? 'Password is required.' : undefined,
+    };
+    setMessages(next);
+    if (next.email !== undefined || next.password !== undefined) return;
+    // Sent exactly as typed: the sign-in request trims the address itself.
+    const signedIn = await registry.read(authControllerProvider.controller).login(email, password);
+    if (signedIn && isMounted()) navigation.go('/home');
+  }, [email, password, registry, isMounted, navigation]);
+
+  const goHome = useCallback(() => navigation.go('/home'), [navigation]);
+
+  return (
+    <AuthScaffold title="Welcome back" subtitle="Sign in to continue your preparation.">
+      {errorMessage !== undefined ? (
+        <AuthErrorBanner
+          message={errorMessage}
+          onDismiss={() => registry.read(authControllerProvider.controller).dismissError()}
+        />
+      ) : null}
+
+      <AppTextField
+        label="Email"
+        hint="you@example.com"
+        value={email}
+        onChangeText={setEmail}
+        errorText={messages.email}
+        leadingIcon="email-outline"
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        returnKeyType="next"
+        enterKeyHint="next"
+        // Keep the keyboard up while the focus moves on.
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        disabled={loading}
+        testID="login-email"
+      />
+      <View style={styles.gap16} />
+      <AppTextField
+        ref={passwordField}
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        errorText={messages.password}
+        leadingIcon="lock-outline"
+        trailingAction={passwordToggle(obscure, () => setObscure((hidden) => !hidden))}
+        secureTextEntry={obscure}
+        autoCapitalize="none"
+        autoComplete={PASSWORD_AUTOFILL}
+        textContentType="password"
+        returnKeyType="done"
+        enterKeyHint="done"
+        onSubmitEditing={() => {
+          if (!loading) void submit();
+        }}
+        disabled={loading}
+        testID="login-password"
+      />
+      <View style={styles.forgotRow}>
+        <Button
+          mode="text"
+          compact
+          disabled={loading}
+          onPress={() => navigation.push('/forgot-password')}
+          accessibilityLabel="Forgot password?"
+        >
+          Forgot password?
+        </Button>
+      </View>
+      <View style={styles.gap8} />
+      <FilledButton onPress={() => void submit()} busy={loading} testID="login-submit">
+        Sign in
+      </FilledButton>
+
+      <SsoButtons busy={loading} onSignedIn={goHome} />
+
+      <View style={styles.gap28} />
+      <View style={styles.dividerRow}>
+        <Divider style={styles.line} />
+        <Text style={[styles.dividerLabel, { color: theme.colors.onSurfaceVariant }]}>
+          New to Quorvane?
+        </Text>
+        <Divider style={styles.line} />
+      </View>
+      <View style={styles.gap12} />
+      <OutlinedButton disabled={loading} onPress={() => navigation.push('/register')}>
+        Create an account
+      </OutlinedButton>
+    </AuthScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap28: { height: 28 },
+  forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+  dividerRow: { flexDirection: 'row', alignItems: 'center' },
+  line: { flex: 1 },
+  dividerLabel: { fontSize: 13, marginHorizontal: 12 },
+});
