@@ -54,7 +54,7 @@ export function HomeScreen() {
 function TileCard({ tile }: { tile: _Tile }) {
   const theme = useAppTheme();
   return (
-    <AppCard style={styles.cell}>
+    <AppCard style={styles.cell} contentStyle={styles.fill}>
       {/* Paper's card press has no ripple; the ripple fills the card instead. */}
       <TouchableRipple
         onPress={tile.onPress}
@@ -79,7 +79,8 @@ const styles = StyleSheet.create({
   grid: { padding: 16, gap: 16 },
   row: { flexDirection: 'row', gap: 16 },
   cell: { flex: 1, aspectRatio: 1, overflow: 'hidden' },
-  touch: { width: '100%', height: '100%' },
+  fill: { flex: 1 },
+  touch: { flex: 1 },
   tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: 8, fontWeight: '600', textAlign: 'center' },
 });
