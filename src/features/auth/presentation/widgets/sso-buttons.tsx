@@ -1,5 +1,12 @@
 import { memo, useCallback, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import Svg, { Polygon, Rect } from 'react-native-svg';
 
@@ -18,7 +25,7 @@ const MIN_SIDE_BY_SIDE_WIDTH = 320;
  * Side by side only while both labels comfortably fit: a width under 320, or text scaled so
  * that 14 becomes more than 20, stacks the buttons.
  */
-export function ssoLayout(width: number, fontScale: number): 'stacked' | 'row' {
+function ssoLayout(width: number, fontScale: number): 'stacked' | 'row' {
   return width < MIN_SIDE_BY_SIDE_WIDTH || 14 * fontScale > 20 ? 'stacked' : 'row';
 }
 
@@ -82,7 +89,7 @@ interface SsoButtonProps {
   provider: SsoProvider;
   busy: boolean;
   onPressed: () => void;
-  style?: object;
+  style?: StyleProp<ViewStyle>;
 }
 
 export function _SsoButton({ provider, busy, onPressed, style }: SsoButtonProps) {
