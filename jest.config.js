@@ -9,6 +9,7 @@ const esmAllowList = [
   'react-native-paper',
   'react-native-vector-icons',
   '@material/material-color-utilities',
+  'standard-navigation',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmAllowList}))`];

@@ -132,15 +132,19 @@ describe('guard and pages', () => {
     await page.getByText('Welcome back').waitFor();
   });
 
-  it('shows the not-found page for an unknown location when signed in', async () => {
+  it('holds a cold start at an unknown location on the splash, then follows the session', async () => {
+    // The page for a location without a route is only reached by navigating inside the app;
+    // a cold start anywhere waits on the splash and then lands where the session decides.
     await page.goto(`${backend.origin}/login`);
     await signIn(page, DEMO.email, DEMO.password);
     await waitForPath('/home');
+    await recordFirstSightings(page, ['Welcome back', 'Page Not Found', 'Mock Tests']);
     await page.goto(`${backend.origin}/no-such-place`);
-    await page.getByText('Page Not Found').waitFor();
-    await page.getByText('no routes for location: /no-such-place').waitFor();
-    await page.getByRole('button', { name: 'Home' }).click();
     await waitForPath('/home');
+    await page.getByText('Mock Tests').waitFor();
+    const seen = await sightings(page);
+    expect(seen.__progress).toBeDefined();
+    expect(seen['Welcome back']).toBeUndefined();
   });
 
   it('follows the dark colour scheme', async () => {

@@ -329,7 +329,12 @@ export class Registry {
         controller._attach(node);
         // The node is visible before build() so that the controller may read other entries.
         this._nodes.set(entry, node);
-        node.state = controller.build();
+        try {
+          node.state = controller.build();
+        } catch (error) {
+          this._nodes.delete(entry);
+          throw error;
+        }
         return node;
       }
       case 'async': {
