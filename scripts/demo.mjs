@@ -6,6 +6,8 @@ import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { webExportEnv } from './lib.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const onWindows = process.platform === 'win32';
 
@@ -73,7 +75,7 @@ function installIfNeeded() {
 
 function buildIfStale(webRoot) {
   const builtAt = modifiedAt(join(webRoot, 'index.html'));
-  const sources = ['app', 'src', 'assets', 'app.json', 'package-lock.json']
+  const sources = ['app', 'src', 'assets', 'app.json', 'package-lock.json', 'metro.config.js']
     .map((path) => newestIn(join(root, path)))
     .filter((time) => time !== null);
   const newest = Math.max(0, ...sources);
@@ -86,10 +88,11 @@ function buildIfStale(webRoot) {
       ? 'Building the web export...'
       : 'Sources changed; rebuilding the web export...',
   );
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', relative(root, webRoot)], {
-    EXPO_OFFLINE: '1',
-    CI: '1',
-  });
+  run(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', relative(root, webRoot)],
+    webExportEnv,
+  );
 }
 
 function serve(webRoot) {

@@ -46,6 +46,16 @@ function newestMtime(path) {
   return newest;
 }
 
+/** The environment of every web export, so that tests, demo and bench run the same build. */
+export const webExportEnv = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  // Drops the exports nothing imports, e.g. most of react-native-paper's index.
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 const webInputs = ['app', 'src', 'assets', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 
 /** Builds the web export into dist/ unless it is newer than everything it is built from. */
@@ -55,7 +65,7 @@ export function ensureWebExport({ force = false } = {}) {
   if (!force && existsSync(built) && statSync(built).mtimeMs > inputs) return;
   console.log('Building the web export (expo export -p web)…');
   runOrExit('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, ...webExportEnv },
   });
 }
 
