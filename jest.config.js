@@ -22,7 +22,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/app/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       transformIgnorePatterns,
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        // The icon subset the app bundles in place of the full set (metro.config.js).
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/theme/app-icon.ts',
+      },
     },
     {
       displayName: 'node',

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { type ComponentType } from 'react';
@@ -6,6 +5,7 @@ import { type ComponentType } from 'react';
 import { override, Registry, RegistryScope, StateController } from '@/core/registry';
 import { appRouterProvider } from '@/core/router/app-router';
 import { RouterNavigation } from '@/core/router/router-navigation';
+import { AppIcon } from '@/core/theme/app-icon';
 import { AuthInitial, type AuthState } from '@/features/auth/domain/auth-state';
 import {
   type AuthController,
@@ -13,7 +13,7 @@ import {
 } from '@/features/auth/presentation/auth-controller';
 import { QuorvaneApp } from '@/quorvane-app';
 
-beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeAll(() => AppIcon.loadFont());
 
 /** Stands in for the authentication controller: starts like it, and moves only when told. */
 export class DrivenAuthController extends StateController<AuthState> {

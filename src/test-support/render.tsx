@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type Override, Registry, RegistryScope } from '@/core/registry';
 import { type Navigation, NavigationContext } from '@/core/router/navigation';
+import { AppIcon } from '@/core/theme/app-icon';
 import { AppTheme } from '@/core/theme/app-theme';
 import { SnackBarHost } from '@/core/theme/widgets/snack-bar-host';
 
@@ -42,7 +42,7 @@ export interface RenderWithAppOptions extends Omit<RenderOptions, 'wrapper'> {
 
 // Icons load their font asynchronously and re-render when it lands, outside any act(); loading
 // it before the first test keeps that update out of the tests.
-beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeAll(() => AppIcon.loadFont());
 
 const SAFE_AREA = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,2 +1,3 @@
+export * from './app-icon';
 export * from './app-theme';
 export * from './widgets';

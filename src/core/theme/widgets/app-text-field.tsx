@@ -2,6 +2,7 @@ import { type Ref, useState } from 'react';
 import { type NativeSyntheticEvent, type TextInputProps, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { type AppIconName } from '../app-icon';
 import { type FieldBorder, useAppTheme } from '../app-theme';
 
 /** What a screen may do with a field through its ref, e.g. move focus on submit. */
@@ -13,8 +14,7 @@ export interface AppTextFieldHandle {
 }
 
 export interface TrailingAction {
-  /** Material Community Icons name. */
-  icon: string;
+  icon: AppIconName;
   /** Tooltip text, also the button's accessible name. */
   tooltip: string;
   onPress: () => void;
@@ -50,8 +50,8 @@ export interface AppTextFieldProps extends PassedInputProps {
   /** Shown under the field while there is no error. */
   helperText?: string;
   helperMaxLines?: number;
-  /** Decorative icon at the leading edge (Material Community Icons name). */
-  leadingIcon?: string;
+  /** Decorative icon at the leading edge. */
+  leadingIcon?: AppIconName;
   trailingAction?: TrailingAction;
   disabled?: boolean;
   onFocus?: () => void;

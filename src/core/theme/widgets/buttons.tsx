@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { type AppIconName } from '../app-icon';
 import { useAppTheme } from '../app-theme';
 
 interface ButtonProps {
@@ -11,8 +12,8 @@ interface ButtonProps {
   disabled?: boolean;
   /** A request is in flight: the button is disabled and shows a ring instead of its label. */
   busy?: boolean;
-  /** Icon name (Material Community Icons) or a render function. */
-  icon?: string | ((props: { size: number; color: string }) => ReactNode);
+  /** An icon of the app's set, or a render function. */
+  icon?: AppIconName | ((props: { size: number; color: string }) => ReactNode);
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -1,17 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigation } from '@/core/router/navigation';
-import { AppBar, AppCard, useAppTheme } from '@/core/theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppBar, AppCard, AppIcon, type AppIconName, useAppTheme } from '@/core/theme';
 
 interface _Tile {
   readonly label: string;
-  readonly icon: IconName;
+  readonly icon: AppIconName;
   readonly onPress: () => void;
 }
 
@@ -64,7 +60,7 @@ function TileCard({ tile }: { tile: _Tile }) {
         borderless
       >
         <View style={styles.tileContent}>
-          <MaterialCommunityIcons name={tile.icon} size={40} color={theme.colors.primary} />
+          <AppIcon name={tile.icon} size={40} color={theme.colors.primary} />
           <Text variant="bodyMedium" style={[styles.label, { color: theme.colors.onSurface }]}>
             {tile.label}
           </Text>

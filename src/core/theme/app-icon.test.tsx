@@ -1,0 +1,71 @@
+import fullSet from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import { screen } from '@testing-library/react-native';
+import { type ReactElement } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+
+import { LoginScreen } from '@/features/auth/presentation/login-screen';
+import { AuthErrorBanner } from '@/features/auth/presentation/widgets/auth-error-banner';
+import { HomeScreen } from '@/features/home/presentation/home-screen';
+import { FakeAuthController } from '@/test-support/fake-auth-controller';
+import { renderWithApp } from '@/test-support/render';
+
+import { APP_ICON_GLYPHS } from './app-icon';
+import { AppBar } from './widgets/app-bar';
+
+const FULL_SET: Readonly<Record<string, number>> = fullSet;
+
+/** The names of the glyphs drawn on screen; a name the set lacks is drawn as "?". */
+function drawnIcons(): string[] {
+  const byGlyph = new Map(
+    Object.entries(APP_ICON_GLYPHS).map(([name, code]) => [String.fromCodePoint(code), name]),
+  );
+  return screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
+  ).map((node) => {
+    const glyph = [node.props.children]
+      .flat()
+      .filter((part) => typeof part === 'string')
+      .join('');
+    return byGlyph.get(glyph) ?? `no glyph: "${glyph}"`;
+  });
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the app icon set', () => {
+  it.each(Object.entries(APP_ICON_GLYPHS))(
+    "draws %s at the full set's code point",
+    (name, code) => {
+      expect(code).toBe(FULL_SET[name]);
+    },
+  );
+
+  // Paper picks some icons by name itself (the back arrow), so these are checked on screen.
+  it.each<[string, () => ReactElement, string[]]>([
+    ['the sign-in page', () => <LoginScreen />, ['email-outline', 'lock-outline', 'eye-outline']],
+    [
+      'the home page',
+      () => <HomeScreen />,
+      ['book-open-variant', 'chat-outline', 'clipboard-text-outline', 'chart-line'],
+    ],
+    [
+      'an app bar with a back arrow',
+      () => {
+        // iOS gets an image; every other platform, the web included, draws the glyph.
+        jest.replaceProperty(Platform, 'OS', 'android');
+        return <AppBar title="Page" onBack={() => {}} />;
+      },
+      ['arrow-left'],
+    ],
+    [
+      'the error banner',
+      () => <AuthErrorBanner message="Wrong password." onDismiss={() => {}} />,
+      ['alert-circle-outline', 'close'],
+    ],
+  ])('has a glyph for every icon on %s', (_where, ui, expected) => {
+    renderWithApp(ui(), { overrides: [new FakeAuthController().override] });
+    expect(drawnIcons()).toEqual(expected);
+  });
+});
