@@ -1,14 +1,10 @@
-import {
-  type DynamicColor,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 import { type TextStyle } from 'react-native';
 
-/** The brand teal every generated role is derived from. */
-export const SEED_COLOR = 0xff0f766e;
+import { type SchemeRoleName } from './brand-scheme';
+import { BRAND_SCHEME_VALUES } from './brand-scheme-values';
+
+export { SEED_COLOR } from './brand-scheme';
 
 type Brightness = 'light' | 'dark';
 
@@ -155,70 +151,70 @@ function _fieldBorder(color: string, width = 1.2): FieldBorder {
 function _build(brightness: Brightness): QuorvaneTheme {
   const isDark = brightness === 'dark';
   const brand = BRAND[brightness];
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0);
-  const role = (color: DynamicColor) => color.getArgb(scheme);
-  const hex = (color: DynamicColor) => argbToHex(role(color));
+  // Generated from SEED_COLOR ahead of time (brand-scheme-values.ts).
+  const scheme = BRAND_SCHEME_VALUES[brightness];
+  const hex = (role: SchemeRoleName) => argbToHex(scheme[role]);
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
 
-  const surface = role(MaterialDynamicColors.surface);
-  const surfaceTint = role(MaterialDynamicColors.surfaceTint);
-  const onSurface = role(MaterialDynamicColors.onSurface);
-  const error = hex(MaterialDynamicColors.error);
+  const surface = scheme.surface;
+  const surfaceTint = scheme.surfaceTint;
+  const onSurface = scheme.onSurface;
+  const error = hex('error');
 
   const colors: QuorvaneColors = {
     primary: argbToHex(brand.primary),
-    onPrimary: hex(MaterialDynamicColors.onPrimary),
-    primaryContainer: hex(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: hex(MaterialDynamicColors.onPrimaryContainer),
+    onPrimary: hex('onPrimary'),
+    primaryContainer: hex('primaryContainer'),
+    onPrimaryContainer: hex('onPrimaryContainer'),
     secondary: argbToHex(brand.secondary),
-    onSecondary: hex(MaterialDynamicColors.onSecondary),
-    secondaryContainer: hex(MaterialDynamicColors.secondaryContainer),
-    onSecondaryContainer: hex(MaterialDynamicColors.onSecondaryContainer),
+    onSecondary: hex('onSecondary'),
+    secondaryContainer: hex('secondaryContainer'),
+    onSecondaryContainer: hex('onSecondaryContainer'),
     tertiary: argbToHex(brand.tertiary),
-    onTertiary: hex(MaterialDynamicColors.onTertiary),
-    tertiaryContainer: hex(MaterialDynamicColors.tertiaryContainer),
-    onTertiaryContainer: hex(MaterialDynamicColors.onTertiaryContainer),
+    onTertiary: hex('onTertiary'),
+    tertiaryContainer: hex('tertiaryContainer'),
+    onTertiaryContainer: hex('onTertiaryContainer'),
     error,
-    onError: hex(MaterialDynamicColors.onError),
-    errorContainer: hex(MaterialDynamicColors.errorContainer),
-    onErrorContainer: hex(MaterialDynamicColors.onErrorContainer),
-    background: hex(MaterialDynamicColors.background),
-    onBackground: hex(MaterialDynamicColors.onBackground),
+    onError: hex('onError'),
+    errorContainer: hex('errorContainer'),
+    onErrorContainer: hex('onErrorContainer'),
+    background: hex('background'),
+    onBackground: hex('onBackground'),
     surface: argbToHex(surface),
     onSurface: argbToHex(onSurface),
-    surfaceVariant: hex(MaterialDynamicColors.surfaceVariant),
-    onSurfaceVariant: hex(MaterialDynamicColors.onSurfaceVariant),
-    outline: hex(MaterialDynamicColors.outline),
-    outlineVariant: hex(MaterialDynamicColors.outlineVariant),
-    shadow: hex(MaterialDynamicColors.shadow),
-    scrim: hex(MaterialDynamicColors.scrim),
-    inverseSurface: hex(MaterialDynamicColors.inverseSurface),
-    inverseOnSurface: hex(MaterialDynamicColors.inverseOnSurface),
-    inversePrimary: hex(MaterialDynamicColors.inversePrimary),
+    surfaceVariant: hex('surfaceVariant'),
+    onSurfaceVariant: hex('onSurfaceVariant'),
+    outline: hex('outline'),
+    outlineVariant: hex('outlineVariant'),
+    shadow: hex('shadow'),
+    scrim: hex('scrim'),
+    inverseSurface: hex('inverseSurface'),
+    inverseOnSurface: hex('inverseOnSurface'),
+    inversePrimary: hex('inversePrimary'),
     surfaceTint: argbToHex(surfaceTint),
-    surfaceDim: hex(MaterialDynamicColors.surfaceDim),
-    surfaceBright: hex(MaterialDynamicColors.surfaceBright),
-    surfaceContainerLowest: hex(MaterialDynamicColors.surfaceContainerLowest),
-    surfaceContainerLow: hex(MaterialDynamicColors.surfaceContainerLow),
-    surfaceContainer: hex(MaterialDynamicColors.surfaceContainer),
-    surfaceContainerHigh: hex(MaterialDynamicColors.surfaceContainerHigh),
-    surfaceContainerHighest: hex(MaterialDynamicColors.surfaceContainerHighest),
-    primaryFixed: hex(MaterialDynamicColors.primaryFixed),
-    primaryFixedDim: hex(MaterialDynamicColors.primaryFixedDim),
-    onPrimaryFixed: hex(MaterialDynamicColors.onPrimaryFixed),
-    onPrimaryFixedVariant: hex(MaterialDynamicColors.onPrimaryFixedVariant),
-    secondaryFixed: hex(MaterialDynamicColors.secondaryFixed),
-    secondaryFixedDim: hex(MaterialDynamicColors.secondaryFixedDim),
-    onSecondaryFixed: hex(MaterialDynamicColors.onSecondaryFixed),
-    onSecondaryFixedVariant: hex(MaterialDynamicColors.onSecondaryFixedVariant),
-    tertiaryFixed: hex(MaterialDynamicColors.tertiaryFixed),
-    tertiaryFixedDim: hex(MaterialDynamicColors.tertiaryFixedDim),
-    onTertiaryFixed: hex(MaterialDynamicColors.onTertiaryFixed),
-    onTertiaryFixedVariant: hex(MaterialDynamicColors.onTertiaryFixedVariant),
+    surfaceDim: hex('surfaceDim'),
+    surfaceBright: hex('surfaceBright'),
+    surfaceContainerLowest: hex('surfaceContainerLowest'),
+    surfaceContainerLow: hex('surfaceContainerLow'),
+    surfaceContainer: hex('surfaceContainer'),
+    surfaceContainerHigh: hex('surfaceContainerHigh'),
+    surfaceContainerHighest: hex('surfaceContainerHighest'),
+    primaryFixed: hex('primaryFixed'),
+    primaryFixedDim: hex('primaryFixedDim'),
+    onPrimaryFixed: hex('onPrimaryFixed'),
+    onPrimaryFixedVariant: hex('onPrimaryFixedVariant'),
+    secondaryFixed: hex('secondaryFixed'),
+    secondaryFixedDim: hex('secondaryFixedDim'),
+    onSecondaryFixed: hex('onSecondaryFixed'),
+    onSecondaryFixedVariant: hex('onSecondaryFixedVariant'),
+    tertiaryFixed: hex('tertiaryFixed'),
+    tertiaryFixedDim: hex('tertiaryFixedDim'),
+    onTertiaryFixed: hex('onTertiaryFixed'),
+    onTertiaryFixedVariant: hex('onTertiaryFixedVariant'),
     // Paper's own derived roles, computed from this scheme rather than Paper's purple defaults.
     surfaceDisabled: rgba(onSurface, 0.12),
     onSurfaceDisabled: rgba(onSurface, 0.38),
-    backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    backdrop: rgba(scheme.neutralVariant20, 0.4),
     elevation: {
       level0: 'transparent',
       level1: blend(surface, surfaceTint, 0.05),
