@@ -75,7 +75,15 @@ function installIfNeeded() {
 
 function buildIfStale(webRoot) {
   const builtAt = modifiedAt(join(webRoot, 'index.html'));
-  const sources = ['app', 'src', 'assets', 'app.json', 'package-lock.json', 'metro.config.js']
+  const sources = [
+    'app',
+    'src',
+    'assets',
+    'public',
+    'app.json',
+    'package-lock.json',
+    'metro.config.js',
+  ]
     .map((path) => newestIn(join(root, path)))
     .filter((time) => time !== null);
   const newest = Math.max(0, ...sources);

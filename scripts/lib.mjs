@@ -56,7 +56,16 @@ export const webExportEnv = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-const webInputs = ['app', 'src', 'assets', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const webInputs = [
+  'app',
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 /** Builds the web export into dist/ unless it is newer than everything it is built from. */
 export function ensureWebExport({ force = false } = {}) {
