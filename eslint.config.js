@@ -23,6 +23,21 @@ module.exports = defineConfig([
           ],
         },
       ],
+      // Paper's index puts components the app never uses into the start-up script (see
+      // src/core/theme/paper-modules.d.ts).
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              allowTypeImports: true,
+              message:
+                'Import the control from its own module, react-native-paper/lib/module/…, declared in src/core/theme/paper-modules.d.ts.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

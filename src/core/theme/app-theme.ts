@@ -1,4 +1,7 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+import { type MD3Theme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import { type TextStyle } from 'react-native';
 
 import { type SchemeRoleName } from './brand-scheme';

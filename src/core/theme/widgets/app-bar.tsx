@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import { useAppTheme } from '../app-theme';
 

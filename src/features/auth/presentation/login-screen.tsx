@@ -1,6 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Divider from 'react-native-paper/lib/module/components/Divider';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { useRegistry, useWatch } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';

@@ -1,5 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import Icon from 'react-native-paper/lib/module/components/Icon';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import Tooltip from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
 
 import { useAppTheme } from '@/core/theme';
 
