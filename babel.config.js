@@ -1,4 +1,32 @@
+/**
+ * Jest runs the app as CommonJS, where a dynamic `import()` needs Node's VM-modules flag; under
+ * test it becomes a deferred `require` instead. Metro bundles `import()` itself, as a part of
+ * the web export loaded on first use.
+ */
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (!path.get('callee').isImport()) return;
+        const loaded = t.callExpression(t.identifier('require'), path.node.arguments);
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
+        path.replaceWith(
+          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [
+            t.arrowFunctionExpression([], loaded),
+          ]),
+        );
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    env: { test: { plugins: [dynamicImportAsRequire] } },
+  };
 };

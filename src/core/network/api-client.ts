@@ -42,7 +42,12 @@ export interface PostOptions {
 }
 
 /** Calls to the service's REST API. Every failure is a `RequestError`. */
-export class ApiClient {
+export interface ApiCalls {
+  get(path: string, options?: GetOptions): Promise<ApiResponse>;
+  post(path: string, options?: PostOptions): Promise<ApiResponse>;
+}
+
+export class ApiClient implements ApiCalls {
   constructor(private readonly _http: AxiosInstance) {}
 
   get(path: string, options: GetOptions = {}): Promise<ApiResponse> {

@@ -2,7 +2,8 @@ import { serviceConfigProvider } from '@/core/config';
 import { objectEntry } from '@/core/registry';
 import { secureStoreProvider, TokenStorage } from '@/core/storage';
 
-import { createApiClient } from './api-client';
+import { type ApiCalls } from './api-client';
+import { deferredApiClient } from './deferred-api-client';
 
 /** The one token store of the run. */
 export const tokenStorageProvider = objectEntry(
@@ -10,7 +11,15 @@ export const tokenStorageProvider = objectEntry(
   (handle) => new TokenStorage(handle.read(secureStoreProvider)),
 );
 
-/** The main API client, with its authorization and token-renewal hooks. */
-export const apiClientProvider = objectEntry('apiClient', (handle) =>
-  createApiClient(handle.read(serviceConfigProvider), handle.read(tokenStorageProvider)),
-);
+/**
+ * The main API client, with its authorization and token-renewal hooks. Its code (and axios)
+ * is loaded on the first request, as a separate part of the web export.
+ */
+export const apiClientProvider = objectEntry('apiClient', (handle): ApiCalls => {
+  const config = handle.read(serviceConfigProvider);
+  const storage = handle.read(tokenStorageProvider);
+  return deferredApiClient(async () => {
+    const { createApiClient } = await import('./api-client');
+    return createApiClient(config, storage);
+  });
+});

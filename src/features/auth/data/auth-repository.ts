@@ -1,4 +1,4 @@
-import { type ApiClient, type JsonBody } from '@/core/network/api-client';
+import { type ApiCalls, type JsonBody } from '@/core/network/api-client';
 import { apiClientProvider, tokenStorageProvider } from '@/core/network/api-providers';
 import { MalformedResponseError } from '@/core/network/malformed-response-error';
 import { RequestError, type RequestErrorKind } from '@/core/network/request-error';
@@ -14,7 +14,7 @@ import { AuthFailure, type AuthFailureCode, ENVELOPE_FAILURE_MESSAGE } from './a
  */
 export class AuthRepository {
   constructor(
-    private readonly _api: ApiClient,
+    private readonly _api: ApiCalls,
     private readonly _storage: TokenStorage,
   ) {}
 
