@@ -119,13 +119,20 @@ async function measure(browser, url) {
     .getByText('Welcome back', { exact: true })
     .first()
     .waitFor({ state: 'visible', timeout: 30_000 });
+  // The paint entry can be reported a frame after the heading is in the page; without this a
+  // sample could miss it and the median would be NaN.
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  await page.waitForFunction(painted, null, { timeout: 5_000 }).catch(() => undefined);
   const result = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    // Deferred scripts have all run when DOMContentLoaded starts.
+    const scriptsRun =
+      performance.getEntriesByType('navigation')[0]?.domContentLoadedEventStart ?? NaN;
     const scripts = performance
       .getEntriesByType('resource')
       .filter((r) => r.initiatorType === 'script')
       .reduce((sum, r) => sum + r.transferSize, 0);
-    return { fcp, welcome: window.__welcomeAt ?? NaN, scriptBytes: scripts };
+    return { fcp, scriptsRun, welcome: window.__welcomeAt ?? NaN, scriptBytes: scripts };
   });
   await context.close();
   return result;
@@ -163,6 +170,7 @@ try {
   }
   const summary = (name) => ({
     fcp: median(samples[name].map((s) => s.fcp)),
+    scriptsRun: median(samples[name].map((s) => s.scriptsRun)),
     welcome: median(samples[name].map((s) => s.welcome)),
     kb: median(samples[name].map((s) => s.scriptBytes)) / 1024,
   });
@@ -174,6 +182,9 @@ try {
   console.log(`                     blank Expo   Quorvane   ratio`);
   console.log(
     `first paint (ms)     ${b.fcp.toFixed(0).padStart(10)} ${o.fcp.toFixed(0).padStart(10)} ${(o.fcp / b.fcp).toFixed(2).padStart(7)}`,
+  );
+  console.log(
+    `scripts run (ms)     ${b.scriptsRun.toFixed(0).padStart(10)} ${o.scriptsRun.toFixed(0).padStart(10)} ${(o.scriptsRun / b.scriptsRun).toFixed(2).padStart(7)}`,
   );
   console.log(
     `"Welcome back" (ms)  ${b.welcome.toFixed(0).padStart(10)} ${o.welcome.toFixed(0).padStart(10)} ${(o.welcome / b.welcome).toFixed(2).padStart(7)}`,
