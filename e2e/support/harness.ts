@@ -140,7 +140,11 @@ export async function recordFirstSightings(page: Page, texts: string[]): Promise
       const text = body.innerText;
       for (const t of watched)
         if (seen[t] === undefined && text.includes(t)) seen[t] = performance.now();
-      if (seen.__progress === undefined && body.querySelector('[role="progressbar"]')) {
+      // The app's own splash, not the one the HTML shell paints before the script runs.
+      if (
+        seen.__progress === undefined &&
+        body.querySelector('[role="progressbar"]:not(#splash [role="progressbar"])')
+      ) {
         seen.__progress = performance.now();
       }
     };
