@@ -180,15 +180,7 @@ describe('outside development mode', () => {
   });
 
   it('keeps reset codes out of the console', async () => {
-    await t.call('POST', '/api/auth/register', {
-      body: {
-        email: 'ada@example.com',
-        password: 'Analytical1',
-        firstName: 'Ada',
-        lastName: null,
-        phone: null,
-      },
-    });
+    await t.registerAda();
     await t.call('POST', '/api/auth/forgot-password', { body: { email: 'ada@example.com' } });
     const stored = t.server.db.prepare('SELECT body FROM outbox').get() as { body: string };
     const code = /\d{6}/.exec(stored.body)?.[0];

@@ -3,6 +3,9 @@ import { type Logger, type ServerOptions } from '../options';
 
 export const demo = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 
+/** A second learner, for checks between two accounts. */
+export const ada = { email: 'ada@example.com', password: 'Analytical1', firstName: 'Ada' };
+
 export interface TestServer {
   server: QuorvaneServer;
   url: string;
@@ -12,6 +15,8 @@ export interface TestServer {
   advance(ms: number): void;
   call(method: string, path: string, init?: CallInit): Promise<CallResult>;
   signIn(email?: string, password?: string): Promise<SessionData>;
+  /** Registers `ada` as the app does (no last name, no phone). */
+  registerAda(): Promise<CallResult>;
   close(): Promise<void>;
 }
 
@@ -91,6 +96,9 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     return result.body.data as SessionData;
   };
 
+  const registerAda = () =>
+    call('POST', '/api/auth/register', { body: { ...ada, lastName: null, phone: null } });
+
   return {
     server,
     url,
@@ -100,6 +108,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     },
     call,
     signIn,
+    registerAda,
     close: () => server.close(),
   };
 }

@@ -6,7 +6,7 @@ import {
 } from '@microsoft/signalr';
 import WebSocket from 'ws';
 
-import { startTestServer, type TestServer } from '../testing/test-server';
+import { ada, startTestServer, type TestServer } from '../testing/test-server';
 import { answerQuestion } from './answer-engine';
 
 const RS = '\u001e';
@@ -309,16 +309,8 @@ describe('tutor hub protocol edges', () => {
   });
 
   it("refuses an upgrade with another learner's token (403)", async () => {
-    await t.call('POST', '/api/auth/register', {
-      body: {
-        email: 'ada@example.com',
-        password: 'Analytical1',
-        firstName: 'Ada',
-        lastName: null,
-        phone: null,
-      },
-    });
-    const other = (await t.signIn('ada@example.com', 'Analytical1')).accessToken;
+    await t.registerAda();
+    const other = (await t.signIn(ada.email, ada.password)).accessToken;
     const id = await negotiate(t, token);
     expect(await upgradeStatus(`${wsBase}/hub/tutor?id=${id}&access_token=${other}`)).toBe(403);
   });
