@@ -27,6 +27,9 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
+    // Rewrites `import { Button } from 'react-native-paper'` to the control's own module, so that
+    // Paper's index, which tree shaking cannot trim, stays out of the bundle; Jest runs the same.
+    plugins: ['react-native-paper/babel'],
     env: { test: { plugins: [dynamicImportAsRequire] } },
   };
 };

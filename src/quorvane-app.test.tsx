@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Appearance, type ColorSchemeName, StyleSheet } from 'react-native';
 
@@ -148,6 +149,22 @@ describe('the guard after start-up', () => {
     expect(app.getPathname()).toBe('/home');
   });
 
+  it.each<[string, AuthState, string, string]>([
+    ['Mock Tests', new AuthSignedIn(), '/home', '/mock-tests'],
+    ['Ask Tutor', new AuthSignedIn(), '/home', '/tutor/3'],
+    ['Create account', AuthSignedOut.instance, '/login', '/register'],
+    ['Forgot password', AuthSignedOut.instance, '/login', '/forgot-password'],
+    ['Reset password', AuthSignedOut.instance, '/login', '/reset-password'],
+  ])('leaves the %s page by its back arrow', (title, state, from, page) => {
+    const { app, controller, navigation } = start();
+    act(() => controller.set(state));
+    expect(app.getPathname()).toBe(from);
+    act(() => navigation.push(page));
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(app.getPathname()).toBe(from);
+  });
+
   it('keeps a query string on an allowed location', () => {
     const { app, controller, navigation } = start();
     act(() => controller.set(new AuthSignedIn()));
@@ -214,5 +231,17 @@ describe('theme', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('an address typed with other letter case', () => {
+  it.each([
+    ['/TUTOR/7', '/tutor/7'],
+    ['/LOGIN', '/home'],
+  ])('%s leads to %s', (typed, arrival) => {
+    const { app, controller } = start();
+    act(() => controller.set(new AuthSignedIn()));
+    act(() => router.push(typed));
+    expect(app.getPathname()).toBe(arrival);
   });
 });

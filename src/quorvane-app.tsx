@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import Head from 'expo-router/head';
 import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
-import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
+import { PaperProvider } from 'react-native-paper';
 
 import { useWatch } from '@/core/registry';
 import { appRouterProvider } from '@/core/router/app-router';

@@ -1,1 +1,1 @@
-export { TutorRoute as default } from '@/core/router/route-screens';
+export { TutorRoute as default } from '@/features/tutor/presentation/tutor-route';

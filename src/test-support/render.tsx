@@ -1,6 +1,6 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode } from 'react';
-import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type Override, Registry, RegistryScope } from '@/core/registry';

@@ -1,8 +1,7 @@
 import { useGlobalSearchParams, usePathname, useSegments } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 import { AppBar } from '@/core/theme/widgets/app-bar';

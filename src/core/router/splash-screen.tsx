@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 

@@ -1,7 +1,4 @@
-import { type MD3Theme } from 'react-native-paper';
-import { useTheme } from 'react-native-paper/lib/module/core/theming';
-import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+import { DefaultTheme, type MD3Theme, useTheme } from 'react-native-paper';
 import { type TextStyle } from 'react-native';
 
 import { type SchemeRoleName } from './brand-scheme';
@@ -157,7 +154,6 @@ function _build(brightness: Brightness): QuorvaneTheme {
   // Generated from SEED_COLOR ahead of time (brand-scheme-values.ts).
   const scheme = BRAND_SCHEME_VALUES[brightness];
   const hex = (role: SchemeRoleName) => argbToHex(scheme[role]);
-  const base = isDark ? MD3DarkTheme : MD3LightTheme;
 
   const surface = scheme.surface;
   const surfaceTint = scheme.surfaceTint;
@@ -240,7 +236,10 @@ function _build(brightness: Brightness): QuorvaneTheme {
   };
 
   return {
-    ...base,
+    // Paper's MD3 light theme, for its fonts, roundness and animation; its dark theme differs
+    // only in what is set here. (Its MD3 theme exports are not among those Paper's Babel
+    // plugin rewrites, so importing them would bring in Paper's whole index.)
+    ...DefaultTheme,
     dark: isDark,
     mode: 'exact',
     brightness,

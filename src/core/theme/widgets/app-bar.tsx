@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../app-theme';
 

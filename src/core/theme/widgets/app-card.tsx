@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { type StyleProp, type ViewStyle } from 'react-native';
-import Card from 'react-native-paper/lib/module/components/Card/Card';
+import { Card } from 'react-native-paper';
 
 import { useAppTheme } from '../app-theme';
 

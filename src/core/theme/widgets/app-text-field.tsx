@@ -1,7 +1,6 @@
 import { type Ref, useState } from 'react';
 import { type NativeSyntheticEvent, type TextInputProps, Text, View } from 'react-native';
-import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
-import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { type AppIconName } from '../app-icon';
 import { type FieldBorder, useAppTheme } from '../app-theme';

@@ -1,7 +1,6 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, View, type ViewStyle } from 'react-native';
-import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { type AppIconName } from '../app-icon';
 import { useAppTheme } from '../app-theme';

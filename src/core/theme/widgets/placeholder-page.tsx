@@ -1,7 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
-
-import { useNavigation } from '@/core/router/navigation';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../app-theme';
 import { AppBar } from './app-bar';
@@ -10,15 +8,16 @@ interface PlaceholderPageProps {
   title: string;
   /** One line telling the learner what is on its way. */
   message: string;
+  /** When given, a back arrow in the app bar runs it. */
+  onBack?: () => void;
 }
 
-/** A page for a feature that is not built yet: the app bar with a back arrow and one line. */
-export function PlaceholderPage({ title, message }: PlaceholderPageProps) {
+/** A page for a feature that is not built yet: the app bar and one line. */
+export function PlaceholderPage({ title, message, onBack }: PlaceholderPageProps) {
   const theme = useAppTheme();
-  const navigation = useNavigation();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
-      <AppBar title={title} onBack={() => navigation.pop()} />
+      <AppBar title={title} onBack={onBack} />
       <View style={styles.body}>
         <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
           {message}

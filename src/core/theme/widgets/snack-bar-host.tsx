@@ -1,6 +1,6 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
+import { Snackbar } from 'react-native-paper';
 
 import { objectEntry, useRegistry, useWatch } from '@/core/registry';
 

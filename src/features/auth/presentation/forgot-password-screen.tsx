@@ -1,5 +1,13 @@
+import { useNavigation } from '@/core/router/navigation';
 import { PlaceholderPage } from '@/core/theme/widgets/placeholder-page';
 
 export function ForgotPasswordScreen() {
-  return <PlaceholderPage title="Forgot password" message="Password reset is coming soon." />;
+  const navigation = useNavigation();
+  return (
+    <PlaceholderPage
+      title="Forgot password"
+      message="Password reset is coming soon."
+      onBack={() => navigation.pop()}
+    />
+  );
 }

@@ -1,8 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
-import Divider from 'react-native-paper/lib/module/components/Divider';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';

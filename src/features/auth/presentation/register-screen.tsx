@@ -1,5 +1,13 @@
+import { useNavigation } from '@/core/router/navigation';
 import { PlaceholderPage } from '@/core/theme/widgets/placeholder-page';
 
 export function RegisterScreen() {
-  return <PlaceholderPage title="Create account" message="Creating an account is coming soon." />;
+  const navigation = useNavigation();
+  return (
+    <PlaceholderPage
+      title="Create account"
+      message="Creating an account is coming soon."
+      onBack={() => navigation.pop()}
+    />
+  );
 }

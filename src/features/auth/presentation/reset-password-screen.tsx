@@ -1,3 +1,4 @@
+import { useNavigation } from '@/core/router/navigation';
 import { PlaceholderPage } from '@/core/theme/widgets/placeholder-page';
 
 interface ResetPasswordScreenProps {
@@ -6,6 +7,7 @@ interface ResetPasswordScreenProps {
 }
 
 export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
+  const navigation = useNavigation();
   return (
     <PlaceholderPage
       title="Reset password"
@@ -14,6 +16,7 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
           ? `Resetting the password of ${email} is coming soon.`
           : 'Password reset is coming soon.'
       }
+      onBack={() => navigation.pop()}
     />
   );
 }

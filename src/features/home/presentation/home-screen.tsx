@@ -1,6 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigation } from '@/core/router/navigation';

@@ -1,8 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Icon from 'react-native-paper/lib/module/components/Icon';
-import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
-import Tooltip from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar, useAppTheme } from '@/core/theme';

@@ -7,8 +7,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Divider from 'react-native-paper/lib/module/components/Divider';
-import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { Divider, Text } from 'react-native-paper';
 import Svg, { Polygon, Rect } from 'react-native-svg';
 
 import { useRegistry, useWatch } from '@/core/registry';

@@ -3,14 +3,13 @@ import { screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
+import { APP_ICON_GLYPHS } from '@/core/theme/app-icon';
+import { AppBar } from '@/core/theme/widgets/app-bar';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
 import { AuthErrorBanner } from '@/features/auth/presentation/widgets/auth-error-banner';
 import { HomeScreen } from '@/features/home/presentation/home-screen';
 import { FakeAuthController } from '@/test-support/fake-auth-controller';
 import { renderWithApp } from '@/test-support/render';
-
-import { APP_ICON_GLYPHS } from './app-icon';
-import { AppBar } from './widgets/app-bar';
 
 const FULL_SET: Readonly<Record<string, number>> = fullSet;
 

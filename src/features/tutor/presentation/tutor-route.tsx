@@ -1,0 +1,13 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { NotFoundScreen } from '@/core/router/not-found-screen';
+import { parseSessionId } from '@/core/router/routes';
+
+import { TutorScreen } from './tutor-screen';
+
+/** "/tutor/:sessionId": a segment that is not a decimal integer has no page. */
+export function TutorRoute() {
+  const { sessionId } = useLocalSearchParams<{ sessionId: string }>();
+  const id = parseSessionId(sessionId);
+  return id === null ? <NotFoundScreen /> : <TutorScreen sessionId={id} />;
+}
