@@ -53,7 +53,8 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', '.data/*', 'coverage/*', 'bench/.out/*'],
   },
   {
-    files: ['*.config.js'],
+    // CommonJS run by Node: the tools' settings and the scripts' shared library.
+    files: ['*.config.js', '**/*.cjs'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {

@@ -21,7 +21,14 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { ensureDependencies, ensureWebExport, findChromium, root } from '../scripts/lib.mjs';
+import {
+  CHROMIUM_MISSING,
+  chromiumLaunchOptions,
+  ensureDependencies,
+  ensureWebExport,
+  findChromium,
+  root,
+} from '../scripts/lib.cjs';
 
 const { values } = parseArgs({
   options: {
@@ -35,9 +42,8 @@ const viewport = { width: Number(values.width), height: Number(values.height) };
 
 ensureDependencies();
 ensureWebExport();
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error('Chromium is needed: apt-get install -y chromium, or set CHROMIUM_PATH.');
+if (!findChromium()) {
+  console.error(CHROMIUM_MISSING);
   process.exit(1);
 }
 
@@ -147,16 +153,7 @@ const median = (xs) => {
 const blank = buildBlank();
 const ours = await serve(join(root, 'dist'));
 const base = await serve(blank.out);
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   // One warm-up each, so that neither pays for the browser's own first start.
   await measure(browser, ours.url);

@@ -3,19 +3,25 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureDependencies, ensureWebExport, findChromium, root, runOrExit } from './lib.mjs';
+import {
+  CHROMIUM_MISSING,
+  ensureDependencies,
+  ensureWebExport,
+  findChromium,
+  root,
+  runOrExit,
+} from './lib.cjs';
 
 ensureDependencies();
 runOrExit('npx', ['tsc', '--noEmit']);
 runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);
 
 const hasBrowserTests =
-  existsSync(join(root, 'e2e')) && readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.e2e.ts'));
+  existsSync(join(root, 'e2e')) &&
+  readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.e2e.ts'));
 if (hasBrowserTests) {
   if (!findChromium()) {
-    console.error(
-      'The browser tests need Chromium: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
-    );
+    console.error(`The browser tests need Chromium. ${CHROMIUM_MISSING}`);
     process.exit(1);
   }
   ensureWebExport();

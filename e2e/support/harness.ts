@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-jest.setTimeout(60_000);
+import { chromiumLaunchOptions, root } from '../../scripts/lib.cjs';
 
-const root = join(__dirname, '..', '..');
+jest.setTimeout(60_000);
 
 export const DEMO = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 
@@ -19,10 +19,6 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
 
 /** The development backend serving the web export, on its own port and in-memory database. */
@@ -99,16 +95,7 @@ export class Backend {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** A fresh browser profile at a phone's size. */

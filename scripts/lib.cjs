@@ -1,0 +1,138 @@
+// The steps `npm test`, `npm run demo`, `npm run bench` and the browser suite share: dependencies,
+// the web export and the browser. Plain Node with no dependencies, so that it runs before anything
+// is installed; CommonJS, so that the browser suite under Jest loads it as well as the scripts.
+const { spawnSync } = require('node:child_process');
+const { createHash } = require('node:crypto');
+const { existsSync, readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
+const { join, resolve } = require('node:path');
+
+const root = resolve(__dirname, '..');
+const stamp = join(root, 'node_modules', '.quorvane-lock-hash');
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    // npm and npx are .cmd files on Windows, which only a shell can start.
+    shell: process.platform === 'win32',
+    ...options,
+  });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function runOrExit(command, args, options) {
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`"${command} ${args.join(' ')}" failed (exit ${status}).`);
+    process.exit(status);
+  }
+}
+
+function lockHash() {
+  return createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .update(readFileSync(join(root, 'package.json')))
+    .digest('hex');
+}
+
+/** Installs the locked dependencies when node_modules is missing or was installed from another lock. */
+function ensureDependencies() {
+  const wanted = lockHash();
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
+  console.log('Installing dependencies (npm ci)…');
+  runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, wanted);
+}
+
+/** The newest modification time below `path`; a folder's own time counts, so deletions do too. */
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx'))
+      continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+/** The environment of every web export, so that tests, demo and bench run the same build. */
+const webExportEnv = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  // Drops the exports nothing imports.
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/** Everything the web export is built from; a change to any of them rebuilds it. */
+const webInputs = [
+  'app',
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+/**
+ * Builds the web export into `outputDir` (relative to the project, or absolute) unless it is
+ * newer than everything it is built from. Gives the folder's absolute path.
+ */
+function ensureWebExport({ outputDir = 'dist', force = false } = {}) {
+  const out = resolve(root, outputDir);
+  const built = join(out, 'index.html');
+  const inputs = Math.max(...webInputs.map((p) => newestMtime(join(root, p))));
+  if (!force && existsSync(built) && statSync(built).mtimeMs > inputs) return out;
+  console.log('Building the web export (expo export -p web)…');
+  runOrExit('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
+    env: { ...process.env, ...webExportEnv },
+  });
+  return out;
+}
+
+const CHROMIUM_MISSING =
+  'Chromium is needed: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.';
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; null when neither is there. */
+function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((path) => path && existsSync(path)) ?? null;
+}
+
+/** playwright-core's launch options for that Chromium, quiet and without first-run pages. */
+function chromiumLaunchOptions() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  return {
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  };
+}
+
+module.exports = {
+  root,
+  run,
+  runOrExit,
+  ensureDependencies,
+  webExportEnv,
+  ensureWebExport,
+  CHROMIUM_MISSING,
+  findChromium,
+  chromiumLaunchOptions,
+};
