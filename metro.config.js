@@ -1,6 +1,6 @@
 // Expo's Metro settings, with requires inlined: a module runs when a value of it is first used,
 // not when the file that imports it runs, so start-up evaluates only what the first screen
-// reaches. The web export also tree-shakes (see scripts/lib.mjs).
+// reaches. The web export also tree-shakes (see scripts/lib.cjs).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
