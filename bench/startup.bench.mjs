@@ -1,7 +1,7 @@
 // `npm run bench`: start-up of our web export against a blank Expo app built from the same
 // dependencies, measured side by side in one run, in fresh Chromium profiles, as ratios.
 //
-//   npm run bench [-- --runs 7] [-- --width 390 --height 844]
+//   npm run bench startup [-- --runs 7 --width 390 --height 844]
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -31,6 +31,8 @@ import {
 } from '../scripts/lib.cjs';
 
 const { values } = parseArgs({
+  // Flags meant for the other benches of the run are passed here too.
+  strict: false,
   options: {
     runs: { type: 'string', default: '7' },
     width: { type: 'string', default: '390' },
