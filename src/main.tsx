@@ -1,5 +1,7 @@
+import { StrictMode } from 'react';
+
 import { PLATFORM_PLUGINS, registerPlatformPlugins } from '@/core/plugins/platform-plugins';
-import { RegistryScope } from '@/core/registry';
+import { type Override, RegistryScope } from '@/core/registry';
 
 import { QuorvaneApp } from './quorvane-app';
 
@@ -8,9 +10,19 @@ registerPlatformPlugins(PLATFORM_PLUGINS);
 
 /** The app's one registry scope, without overrides, around the root. */
 export function Main() {
+  return <AppRoot />;
+}
+
+/**
+ * The root as `Main` mounts it; tests give overrides. Strict mode checks the tree in
+ * development only (it renders and runs effects twice there) and costs nothing in release.
+ */
+export function AppRoot({ overrides }: { overrides?: readonly Override[] }) {
   return (
-    <RegistryScope>
-      <QuorvaneApp />
-    </RegistryScope>
+    <StrictMode>
+      <RegistryScope overrides={overrides}>
+        <QuorvaneApp />
+      </RegistryScope>
+    </StrictMode>
   );
 }

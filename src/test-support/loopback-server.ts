@@ -27,6 +27,9 @@ export type Handler = (request: RecordedRequest, response: ServerResponse) => un
 export class LoopbackServer {
   readonly requests: RecordedRequest[] = [];
   private readonly _routes = new Map<string, Handler>();
+  /** Connections opened since the last reset that are still open. */
+  private _open = new Set<Socket>();
+  private _peak = 0;
 
   private constructor(
     private readonly _server: Server,
@@ -38,6 +41,7 @@ export class LoopbackServer {
     const server = createServer((request, response) => {
       void instance!._handle(request, response);
     });
+    server.on('connection', (socket: Socket) => instance!._track(socket));
     const port = await listen(server);
     instance = new LoopbackServer(server, `http://127.0.0.1:${port}`);
     return instance;
@@ -54,9 +58,16 @@ export class LoopbackServer {
     );
   }
 
+  /** The most connections opened since the start or the last reset that were open at once. */
+  get peakConnections(): number {
+    return this._peak;
+  }
+
   reset(): void {
     this.requests.length = 0;
     this._routes.clear();
+    this._open = new Set();
+    this._peak = 0;
   }
 
   /** Also cuts connections whose handlers never answered. */
@@ -65,6 +76,13 @@ export class LoopbackServer {
       this._server.close((error) => (error ? reject(error) : resolve()));
       this._server.closeAllConnections();
     });
+  }
+
+  private _track(socket: Socket): void {
+    const open = this._open;
+    open.add(socket);
+    this._peak = Math.max(this._peak, open.size);
+    socket.once('close', () => open.delete(socket));
   }
 
   private async _handle(message: IncomingMessage, response: ServerResponse): Promise<void> {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { type ComponentType } from 'react';
+import { type ComponentType, StrictMode } from 'react';
 
 import { override, Registry, RegistryScope, StateController } from '@/core/registry';
 import { appRouterProvider } from '@/core/router/app-router';
@@ -75,7 +75,9 @@ export function renderApp({ initialUrl = '/', controller, routes = {} }: RenderA
   }
   const app = renderRouter(
     { appDir: 'app', overrides: { _layout: TestRoot, ...routes } },
-    { initialUrl },
+    // Strict mode at the top of the React root, the only place where it also replays the
+    // effects of the first mount, as the app turns it on in development.
+    { initialUrl, wrapper: StrictMode },
   );
   // The same moves the screens get from the root, on the same router.
   const navigation = new RouterNavigation(registry.read(appRouterProvider), router);

@@ -1,5 +1,5 @@
 import { AxiosError } from 'axios';
-import { type ServerResponse } from 'node:http';
+import http, { type ServerResponse } from 'node:http';
 import { inspect } from 'node:util';
 
 import { createServiceConfig, type ServiceConfig, serviceConfigProvider } from '@/core/config';
@@ -10,6 +10,8 @@ import {
   Instant,
   MemorySecureStore,
   secureStoreProvider,
+  SESSIONS_KEY,
+  TokenStorage,
 } from '@/core/storage';
 import {
   closedPort,
@@ -22,9 +24,11 @@ import {
   startSilentServer,
 } from '@/test-support/loopback-server';
 
+import { type ApiResponse } from './api-client';
 import { apiClientProvider, tokenStorageProvider } from './api-providers';
 import { RequestError } from './request-error';
 import { kindOf } from './timed-adapter';
+import { isJsonObject } from './token-pair';
 
 const HOUR_MICROS = 3_600_000_000;
 const MOCK_TESTS = '/api/learner/mock-tests';
@@ -52,8 +56,21 @@ function session(changes: Partial<ConstructorParameters<typeof AuthSession>[0]> 
   });
 }
 
+/** Records which entries were read, to show how often a request waits for the device store. */
+class CountingStore extends MemorySecureStore {
+  readonly reads: string[] = [];
+
+  override getItem(key: string): Promise<string | null> {
+    this.reads.push(key);
+    return super.getItem(key);
+  }
+}
+
+/** `session` is stored as by an earlier run: the client under test has not read it yet. */
 async function setup(options: { session?: AuthSession; config?: Partial<ServiceConfig> } = {}) {
-  const store = new MemorySecureStore();
+  const store = new CountingStore();
+  if (options.session) await new TokenStorage(store).save(options.session);
+  store.reads.length = 0;
   const registry = new Registry({
     overrides: [
       overrideValue(secureStoreProvider, store),
@@ -64,7 +81,6 @@ async function setup(options: { session?: AuthSession; config?: Partial<ServiceC
     ],
   });
   const storage = registry.read(tokenStorageProvider);
-  if (options.session) await storage.save(options.session);
   return { api: registry.read(apiClientProvider), storage, store };
 }
 
@@ -100,6 +116,42 @@ function protectedRoute(path = MOCK_TESTS) {
       sendJson(response, 401, { success: false, message: 'token expired' });
     }
   });
+}
+
+/**
+ * A service on which "access-old" has expired. Each renewal issues "access-<n>"; a service that
+ * rejects superseded tokens then takes only the newest, the other every token it issued.
+ * With `spreadMs`, the 401s go out one after another over that time.
+ */
+function tokenService(rejectsSuperseded: boolean, spreadMs: number) {
+  const issued: string[] = [];
+  const expired = new Set(['access-old']);
+  let refused = 0;
+  server.route('GET', MOCK_TESTS, async (request, response) => {
+    const token = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
+    const accepted = rejectsSuperseded ? issued.at(-1) === token : issued.includes(token);
+    if (accepted && !expired.has(token)) {
+      const examId = new URLSearchParams(request.url.split('?')[1]).get('examId');
+      sendJson(response, 200, { examId });
+      return;
+    }
+    const turn = refused++;
+    if (spreadMs > 0) await delay((turn * spreadMs) / 100);
+    sendJson(response, 401, { message: 'token expired' });
+  });
+  server.route('POST', REFRESH, (_, response) => {
+    const n = issued.push(`access-${issued.length + 1}`);
+    sendJson(
+      response,
+      200,
+      renewalAnswer({ accessToken: `access-${n}`, refreshToken: `refresh-${n}` }),
+    );
+  });
+  return {
+    /** How many requests got a 401, repeats included. */
+    refused: () => refused,
+    expireCurrent: () => expired.add(issued.at(-1)!),
+  };
 }
 
 describe('requests on the wire', () => {
@@ -259,37 +311,68 @@ describe('token renewal', () => {
     expect(repeat.headers['x-extra']).toBe('yes');
   });
 
-  it('shares one renewal among ten concurrent 401s, and every caller gets its repeat', async () => {
-    const { api } = await setup({ session: session() });
-    let rejected = 0;
-    let releaseRenewal: () => void = () => {};
-    const allRejected = new Promise<void>((resolve) => (releaseRenewal = resolve));
-    server.route('GET', MOCK_TESTS, (request, response) => {
-      const examId = new URLSearchParams(request.url.split('?')[1]).get('examId');
-      if (request.headers.authorization === 'Bearer access-new') {
-        sendJson(response, 200, { examId });
-        return;
-      }
-      sendJson(response, 401, {});
-      if (++rejected === 10) releaseRenewal();
-    });
-    // The renewal is answered only after all ten were refused, so none can come late.
-    server.route('POST', REFRESH, async (_, response) => {
-      await allRejected;
-      await delay(20);
-      sendJson(response, 200, renewalAnswer());
-    });
-
-    const results = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        api.get('/learner/mock-tests', { query: { examId: i } }),
-      ),
+  describe('one hundred requests refused at once', () => {
+    const timings = [
+      { timing: 'answered at once', spreadMs: 0, sockets: Infinity },
+      { timing: 'spread over 40 ms', spreadMs: 40, sockets: Infinity },
+      { timing: 'over six connections', spreadMs: 0, sockets: 6 },
+    ];
+    const cases = [false, true].flatMap((rejectsSuperseded) =>
+      timings.map((timing) => ({
+        ...timing,
+        rejectsSuperseded,
+        service: rejectsSuperseded ? 'that rejects superseded tokens' : 'that keeps them valid',
+      })),
     );
 
-    expect(server.requestsTo('POST', REFRESH)).toHaveLength(1);
-    expect(results.map((result) => result.data)).toEqual(
-      Array.from({ length: 10 }, (_, i) => ({ examId: String(i) })),
+    it.each(cases)(
+      'renews once when the 401s are $timing, against a service $service',
+      async ({ spreadMs, sockets, rejectsSuperseded }) => {
+        const { api } = await setup({ session: session() });
+        const service = tokenService(rejectsSuperseded, spreadMs);
+        const agent = http.globalAgent;
+        const maxSockets = agent.maxSockets;
+        // Kept-alive connections of earlier tests would serve the requests beyond the limit.
+        agent.destroy();
+        agent.maxSockets = sockets;
+        let results: PromiseSettledResult<ApiResponse>[];
+        try {
+          results = await Promise.allSettled(
+            Array.from({ length: 100 }, (_, i) =>
+              api.get('/learner/mock-tests', { query: { examId: i } }),
+            ),
+          );
+        } finally {
+          agent.maxSockets = maxSockets;
+        }
+
+        const answered = results.map((result, i) =>
+          result.status === 'fulfilled' && isJsonObject(result.value.data)
+            ? result.value.data.examId === String(i)
+            : false,
+        );
+        expect({
+          renewals: server.requestsTo('POST', REFRESH).length,
+          succeeded: answered.filter(Boolean).length,
+        }).toEqual({ renewals: 1, succeeded: 100 });
+        expect(service.refused()).toBe(100);
+        if (sockets < Infinity) expect(server.peakConnections).toBeLessThanOrEqual(sockets);
+      },
     );
+
+    it('renews again when the renewed token is refused in its turn', async () => {
+      const { api, storage } = await setup({ session: session() });
+      const service = tokenService(true, 0);
+      const wave = () =>
+        Promise.all(Array.from({ length: 20 }, () => api.get('/learner/mock-tests')));
+
+      await wave();
+      service.expireCurrent();
+      await wave();
+
+      expect(server.requestsTo('POST', REFRESH)).toHaveLength(2);
+      expect((await storage.readActive())?.accessToken).toBe('access-2');
+    });
   });
 
   const renewalFailures: [string, (response: ServerResponse) => void][] = [
@@ -408,6 +491,32 @@ describe('token renewal', () => {
     expect(server.requests).toHaveLength(1);
     expect(store.entries).toEqual(before);
   });
+});
+
+describe('the active session', () => {
+  it.each([
+    { answer: 'answered', refused: false, sessionReads: 1 },
+    // The renewal's save reads the stored sessions once more, to keep the other users'.
+    { answer: 'refused with 401', refused: true, sessionReads: 2 },
+  ])(
+    'is read from the secure store once for a hundred parallel requests $answer',
+    async ({ refused, sessionReads }) => {
+      const { api, store } = await setup({ session: session() });
+      if (refused) tokenService(false, 0);
+      else server.route('GET', MOCK_TESTS, (_, response) => sendJson(response, 200, {}));
+
+      const results = await Promise.all(
+        Array.from({ length: 100 }, () => api.get('/learner/mock-tests')),
+      );
+
+      expect(results.every((result) => result.status === 200)).toBe(true);
+      const reads = (key: string) => store.reads.filter((read) => read === key).length;
+      expect({ active: reads(ACTIVE_USER_KEY), sessions: reads(SESSIONS_KEY) }).toEqual({
+        active: 1,
+        sessions: sessionReads,
+      });
+    },
+  );
 });
 
 describe('time-outs and connection failures', () => {

@@ -122,8 +122,14 @@ function encodeBody(data: unknown): unknown {
   return data === undefined || typeof data === 'string' ? data : JSON.stringify(data);
 }
 
+/** The renewal in flight, and the access token it replaces. */
+interface PendingRenewal {
+  readonly replacing: string;
+  readonly renewed: Promise<AuthSession | null>;
+}
+
 class AuthorizationHooks {
-  private _pendingRenewal: Promise<AuthSession | null> | null = null;
+  private _pendingRenewal: PendingRenewal | null = null;
 
   constructor(
     private readonly _config: ServiceConfig,
@@ -154,14 +160,19 @@ class AuthorizationHooks {
     if (request.extras?.retried === true) throw error;
 
     const session = await this._storage.readActive();
-    const renewed = session && !session.isRefreshExpired ? await this.refreshOnce(session) : null;
-    if (!renewed) {
+    let current: AuthSession | null = session;
+    // A 401 that arrives after the token it was sent with has been replaced (a late answer to
+    // a request that went out before a renewal) only needs the new token, not another renewal.
+    if (session && session.accessToken === bearerTokenOf(request)) {
+      current = session.isRefreshExpired ? null : await this.refreshOnce(session);
+    }
+    if (!current) {
       await this._storage.clearAll();
       throw error;
     }
 
     request.extras = { ...request.extras, retried: true };
-    request.headers.set('Authorization', `Bearer ${renewed.accessToken}`);
+    request.headers.set('Authorization', `Bearer ${current.accessToken}`);
     try {
       return await this._main.request(request);
     } catch {
@@ -170,15 +181,19 @@ class AuthorizationHooks {
     }
   }
 
-  /** The renewal in flight, or a new one: concurrent 401s share a single renewal. */
+  /**
+   * The renewal of `session`'s access token: the one in flight, or a new one. Concurrent 401s
+   * for the same token share a single renewal.
+   */
   refreshOnce(session: AuthSession): Promise<AuthSession | null> {
-    if (this._pendingRenewal) return this._pendingRenewal;
-    // Emptied before anyone waiting resumes, so a later 401 starts afresh.
-    const renewal = this._renew(session).finally(() => {
-      this._pendingRenewal = null;
+    const pending = this._pendingRenewal;
+    if (pending && pending.replacing === session.accessToken) return pending.renewed;
+    const renewed = this._renew(session).finally(() => {
+      // Emptied before anyone waiting resumes, so a later 401 starts afresh.
+      if (this._pendingRenewal?.renewed === renewed) this._pendingRenewal = null;
     });
-    this._pendingRenewal = renewal;
-    return renewal;
+    this._pendingRenewal = { replacing: session.accessToken, renewed };
+    return renewed;
   }
 
   private async _renew(session: AuthSession): Promise<AuthSession | null> {
@@ -203,6 +218,12 @@ class AuthorizationHooks {
   private _goesToService(request: InternalAxiosRequestConfig): boolean {
     return this._main.getUri(request).startsWith(`${this._config.serviceOrigin}/`);
   }
+}
+
+/** The access token a request was sent with, or null when it went out without one. */
+function bearerTokenOf(request: InternalAxiosRequestConfig): string | null {
+  const header = request.headers.get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
 }
 
 function toRequestError(error: unknown, call: AxiosRequestConfig): RequestError {

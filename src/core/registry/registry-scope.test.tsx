@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { objectEntry, Registry, StateController, stateEntry } from './registry';
-import { RegistryScope, useWatch } from './registry-scope';
+import { RegistryScope, useRegistry, useWatch } from './registry-scope';
 
 class Label extends StateController<{ text: string }> {
   build() {
@@ -38,22 +39,39 @@ describe('RegistryScope and useWatch', () => {
     expect(screen.getByText('second')).toBeTruthy();
   });
 
-  it('disposes a registry it created when it unmounts', () => {
-    const disposed = jest.fn();
-    const entry = objectEntry('withTeardown', (handle) => {
-      handle.onDispose(disposed);
-      return 'value';
-    });
-    function Reader() {
-      return <Text>{useWatch(entry)}</Text>;
-    }
-    const { unmount } = render(
-      <RegistryScope>
-        <Reader />
-      </RegistryScope>,
-    );
-    expect(screen.getByText('value')).toBeTruthy();
-    unmount();
-    expect(disposed).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['on its own', false],
+    ['under strict mode', true],
+  ])(
+    'keeps a registry it created while mounted %s, and disposes it on unmount',
+    async (_, strict) => {
+      const disposed = jest.fn();
+      const entry = objectEntry('withTeardown', (handle) => {
+        handle.onDispose(disposed);
+        return 'value';
+      });
+      const later = objectEntry('later', () => 'built after mounting');
+      let registry: Registry | undefined;
+      function Reader() {
+        registry = useRegistry();
+        return <Text>{useWatch(entry)}</Text>;
+      }
+      const scope = (
+        <RegistryScope>
+          <Reader />
+        </RegistryScope>
+      );
+      const { unmount } = render(strict ? <StrictMode>{scope}</StrictMode> : scope);
+      await act(async () => {});
+
+      expect(screen.getByText('value')).toBeTruthy();
+      expect(registry!.read(later)).toBe('built after mounting');
+      expect(disposed).not.toHaveBeenCalled();
+
+      unmount();
+      await act(async () => {});
+      expect(disposed).toHaveBeenCalledTimes(1);
+      expect(registry!.disposed).toBe(true);
+    },
+  );
 });

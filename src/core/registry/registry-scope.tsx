@@ -23,8 +23,24 @@ interface RegistryScopeProps {
 export function RegistryScope({ children, registry, overrides }: RegistryScopeProps) {
   const [owned] = useState(() => (registry ? null : new Registry({ overrides })));
   const current = registry ?? owned!;
-  useEffect(() => (owned ? () => owned.dispose() : undefined), [owned]);
+  useEffect(() => (owned ? hold(owned) : undefined), [owned]);
   return <RegistryContext.Provider value={current}>{children}</RegistryContext.Provider>;
+}
+
+/** How many mounted scopes hold each registry they created. */
+const holders = new WeakMap<Registry, number>();
+
+/** Holds `registry` for one mount; the returned release disposes it when none holds it. */
+function hold(registry: Registry): () => void {
+  holders.set(registry, (holders.get(registry) ?? 0) + 1);
+  return () => {
+    holders.set(registry, holders.get(registry)! - 1);
+    // Strict mode unmounts and remounts every effect once in development, in the same turn:
+    // dispose only if no remount followed.
+    queueMicrotask(() => {
+      if (holders.get(registry) === 0) registry.dispose();
+    });
+  };
 }
 
 export function useRegistry(): Registry {

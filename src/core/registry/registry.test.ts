@@ -1,5 +1,8 @@
+import { captureUncaughtReports } from '@/test-support/uncaught-reports';
+
 import {
   asyncFamily,
+  type Entry,
   objectEntry,
   override,
   overrideValue,
@@ -57,6 +60,36 @@ describe('Registry', () => {
     ]);
     expect(seen[1]![1]).toBe(equalButNew);
     expect(registry.read(counterProvider)).toBe(equalButNew);
+  });
+
+  it('reports a listener that throws and still notifies the others, for state and results', async () => {
+    const report = captureUncaughtReports();
+    try {
+      const registry = new Registry();
+      const family = asyncFamily('exams', async (_handle, key: number) => key);
+      const seen: string[] = [];
+      const listenFaultily = (entry: Entry<unknown>) => {
+        registry.listen(entry, () => seen.push(`${entry.name} first`));
+        registry.listen(entry, () => {
+          throw new Error(`${entry.name} fault`);
+        });
+        registry.listen(entry, () => seen.push(`${entry.name} last`));
+      };
+      listenFaultily(counterProvider);
+      listenFaultily(family(1));
+
+      expect(() => registry.read(counterProvider.controller).setTo({ n: 1 })).not.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      expect(seen).toEqual(['counter first', 'counter last', 'exams(1) first', 'exams(1) last']);
+      expect(registry.read(counterProvider)).toEqual({ n: 1 });
+      expect(report.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+        'counter fault',
+        'exams(1) fault',
+      ]);
+    } finally {
+      report.mockRestore();
+    }
   });
 
   it('does not call a listener for the value present when it subscribes', () => {

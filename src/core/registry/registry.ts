@@ -3,6 +3,8 @@
  * first use, kept until the registry is disposed, and can be replaced per registry for tests.
  */
 
+import { reportUncaught } from './report-uncaught';
+
 export type Listener<T> = (previous: T, next: T) => void;
 export type Unsubscribe = () => void;
 
@@ -183,9 +185,15 @@ class Notifier<T> {
     };
   }
 
+  /** A listener that throws is reported and skipped: the others and the setter carry on. */
   notify(previous: T, next: T): void {
     for (const slot of [...this._listeners]) {
-      if (this._listeners.has(slot)) slot.fn(previous, next);
+      if (!this._listeners.has(slot)) continue;
+      try {
+        slot.fn(previous, next);
+      } catch (error) {
+        reportUncaught(error);
+      }
     }
   }
 

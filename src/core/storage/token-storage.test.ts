@@ -201,6 +201,71 @@ describe('TokenStorage saving', () => {
   });
 });
 
+describe('TokenStorage keeping the active session in memory', () => {
+  /** The store's reads, one per key asked for. */
+  function counted(entries: Record<string, string> = {}) {
+    const { store } = setup(entries);
+    const reads: string[] = [];
+    const getItem = store.getItem.bind(store);
+    store.getItem = (key) => {
+      reads.push(key);
+      return getItem(key);
+    };
+    return { store, reads, storage: new TokenStorage(store) };
+  }
+
+  it('reads the store once for many readers, then answers from what it read or saved', async () => {
+    const { store, reads, storage } = counted({
+      [SESSIONS_KEY]: JSON.stringify({ 7: storedJson(7) }),
+      [ACTIVE_USER_KEY]: '7',
+    });
+
+    const first = await Promise.all(Array.from({ length: 20 }, () => storage.readActive()));
+    expect(first.every((session) => session?.userId === 7)).toBe(true);
+    expect(reads).toEqual([ACTIVE_USER_KEY, SESSIONS_KEY]);
+
+    await storage.save(session(12));
+    reads.length = 0;
+    expect((await storage.readActive())?.userId).toBe(12);
+    expect(reads).toEqual([]);
+    // Written through: the next start finds it in the store.
+    expect((await new TokenStorage(store).readActive())?.userId).toBe(12);
+
+    await storage.clearAll();
+    reads.length = 0;
+    expect(await storage.readActive()).toBeNull();
+    expect(reads).toEqual([]);
+  });
+
+  it('forgets a corrupt store it cleared while reading all sessions', async () => {
+    const { storage } = counted({ [SESSIONS_KEY]: '[]', [ACTIVE_USER_KEY]: '7' });
+    await storage.readAll();
+    expect(await storage.readActive()).toBeNull();
+  });
+
+  it.each([
+    ['save', (storage: TokenStorage) => storage.save(session(12))],
+    ['clearAll', (storage: TokenStorage) => storage.clearAll()],
+  ])('asks the store again after a %s that failed part-way', async (_, write) => {
+    const { store, reads, storage } = counted();
+    await storage.save(session(7));
+    const deleteItem = store.deleteItem.bind(store);
+    const setItem = store.setItem.bind(store);
+    // The sessions entry is changed, the active-user mark is not.
+    store.setItem = (key, value) =>
+      key === ACTIVE_USER_KEY ? Promise.reject(new Error('keychain locked')) : setItem(key, value);
+    store.deleteItem = (key) =>
+      key === ACTIVE_USER_KEY ? Promise.reject(new Error('keychain locked')) : deleteItem(key);
+
+    await expect(write(storage)).rejects.toThrow('keychain locked');
+    reads.length = 0;
+    const after = await storage.readActive();
+
+    expect(reads).toContain(ACTIVE_USER_KEY);
+    expect(after).toEqual(await new TokenStorage(store).readActive());
+  });
+});
+
 describe('AuthSession expiry', () => {
   it.each([
     { case: 'one microsecond in the past', offsetMicros: -1, expired: true },

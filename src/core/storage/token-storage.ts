@@ -1,3 +1,4 @@
+import { ActiveSession } from './active-session';
 import { AuthSession } from './auth-session';
 import { type SecureStore } from './secure-store';
 
@@ -7,22 +8,24 @@ export const ACTIVE_USER_KEY = 'quorvane.active_user';
 /**
  * Every session saved on this device, keyed by user id, and which one is active.
  *
- * Operations run one after another: each `save` reads the whole map and writes it back, so
- * two overlapping saves would otherwise lose one of the sessions.
+ * Operations on the store run one after another: each `save` reads the whole map and writes
+ * it back, so two overlapping saves would otherwise lose one of the sessions. The active
+ * session is kept in memory once read or written, as every request asks for it.
  */
 export class TokenStorage {
   private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _active = new ActiveSession();
 
   constructor(private readonly _store: SecureStore) {}
 
   readActive(): Promise<AuthSession | null> {
-    return this._serial(async () => {
-      const active = await this._store.getItem(ACTIVE_USER_KEY);
-      if (active === null) return null;
-      const sessions = await this._readAll();
-      const userId = /^-?\d+$/.test(active) ? Number(active) : NaN;
-      return sessions.get(userId) ?? null;
-    });
+    return this._active.read(() =>
+      this._serial(async () => {
+        const session = await this._readActive();
+        this._active.remember(session);
+        return session;
+      }),
+    );
   }
 
   readAll(): Promise<Map<number, AuthSession>> {
@@ -31,15 +34,29 @@ export class TokenStorage {
 
   save(session: AuthSession): Promise<void> {
     return this._serial(async () => {
-      const sessions = await this._readAll();
-      sessions.set(session.userId, session);
-      await this._write(sessions);
-      await this._store.setItem(ACTIVE_USER_KEY, String(session.userId));
+      try {
+        const sessions = await this._readAll();
+        sessions.set(session.userId, session);
+        await this._write(sessions);
+        await this._store.setItem(ACTIVE_USER_KEY, String(session.userId));
+      } catch (error) {
+        this._active.forget();
+        throw error;
+      }
+      this._active.remember(session);
     });
   }
 
   clearAll(): Promise<void> {
     return this._serial(() => this._clearAll());
+  }
+
+  private async _readActive(): Promise<AuthSession | null> {
+    const active = await this._store.getItem(ACTIVE_USER_KEY);
+    if (active === null) return null;
+    const sessions = await this._readAll();
+    const userId = /^-?\d+$/.test(active) ? Number(active) : NaN;
+    return sessions.get(userId) ?? null;
   }
 
   private async _readAll(): Promise<Map<number, AuthSession>> {
@@ -66,8 +83,14 @@ export class TokenStorage {
   }
 
   private async _clearAll(): Promise<void> {
-    await this._store.deleteItem(SESSIONS_KEY);
-    await this._store.deleteItem(ACTIVE_USER_KEY);
+    try {
+      await this._store.deleteItem(SESSIONS_KEY);
+      await this._store.deleteItem(ACTIVE_USER_KEY);
+    } catch (error) {
+      this._active.forget();
+      throw error;
+    }
+    this._active.remember(null);
   }
 
   private _serial<T>(operation: () => Promise<T>): Promise<T> {

@@ -22,6 +22,7 @@ import {
   AuthSignedOut,
   type AuthState,
 } from '@/features/auth/domain/auth-state';
+import { captureUncaughtReports } from '@/test-support/uncaught-reports';
 
 import { authControllerProvider } from './auth-controller';
 
@@ -60,7 +61,7 @@ function setup({ store = new MemorySecureStore(), adapters }: Setup = {}) {
   registry.listen(authControllerProvider, (_, next) => seen.push(next));
   const controller = registry.read(authControllerProvider.controller);
   const state = () => registry.read(authControllerProvider);
-  return { controller, repository, seen, state, store };
+  return { controller, registry, repository, seen, state, store };
 }
 
 /** Lets the pending store operations of the restore run to their end. */
@@ -261,6 +262,28 @@ describe('notifications follow identity', () => {
     controller.state = AuthLoading.instance;
 
     expect(seen).toEqual([AuthLoading.instance]);
+  });
+
+  it('keeps a listener that throws from the later listeners and from the caller', async () => {
+    const report = captureUncaughtReports();
+    try {
+      const { controller, registry, repository, seen } = await signedOut();
+      const fault = new Error('listener fault');
+      registry.listen(authControllerProvider, () => {
+        throw fault;
+      });
+      const later: AuthState[] = [];
+      registry.listen(authControllerProvider, (_, next) => later.push(next));
+      repository.login.mockResolvedValue(session(Instant.now()));
+
+      await expect(controller.login('a@b.c', 'pw')).resolves.toBe(true);
+
+      expect(later).toEqual(seen);
+      expect(later.map((state) => state.constructor)).toEqual([AuthLoading, AuthSignedIn]);
+      expect(report.mock.calls).toEqual([[fault], [fault]]);
+    } finally {
+      report.mockRestore();
+    }
   });
 
   it('two successful sign-ins notify twice with distinct signed-in states', async () => {
