@@ -80,7 +80,7 @@ function buildIfStale(webRoot) {
     'src',
     'assets',
     'public',
-    'app.json',
+    'app.config.ts',
     'package-lock.json',
     'metro.config.js',
   ]

@@ -61,7 +61,7 @@ const webInputs = [
   'src',
   'assets',
   'public',
-  'app.json',
+  'app.config.ts',
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',

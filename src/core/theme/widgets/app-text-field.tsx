@@ -33,6 +33,8 @@ type PassedInputProps = Pick<
   | 'onSubmitEditing'
   | 'autoCapitalize'
   | 'autoCorrect'
+  | 'spellCheck'
+  | 'passwordRules'
   | 'autoFocus'
   | 'maxLength'
   | 'editable'

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import Divider from 'react-native-paper/lib/module/components/Divider';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
@@ -20,6 +20,7 @@ import { AuthErrorBanner } from './widgets/auth-error-banner';
 import { AuthScaffold } from './widgets/auth-scaffold';
 import { validateEmail } from './widgets/field-rules';
 import { passwordToggle } from './widgets/password-toggle';
+import { passwordEntryProps } from './widgets/secure-entry';
 import { SsoButtons } from './widgets/sso-buttons';
 import { useMounted } from './widgets/use-mounted';
 
@@ -27,10 +28,6 @@ interface FieldMessages {
   email?: string;
   password?: string;
 }
-
-// Browsers only recognise the sign-in password by the standard token; the native autofill
-// frameworks take "password".
-const PASSWORD_AUTOFILL = Platform.OS === 'web' ? 'current-password' : 'password';
 
 export function LoginScreen() {
   const registry = useRegistry();
@@ -102,10 +99,7 @@ export function LoginScreen() {
         errorText={messages.password}
         leadingIcon="lock-outline"
         trailingAction={passwordToggle(obscure, () => setObscure((hidden) => !hidden))}
-        secureTextEntry={obscure}
-        autoCapitalize="none"
-        autoComplete={PASSWORD_AUTOFILL}
-        textContentType="password"
+        {...passwordEntryProps('current-password', obscure)}
         returnKeyType="done"
         enterKeyHint="done"
         onSubmitEditing={() => {
