@@ -300,6 +300,27 @@ describe('a production build with an http service origin', () => {
   );
 });
 
+// Autolinking builds one copy of each native module; a second version left nested in
+// node_modules (e.g. an SDK's font module next to a newer one pulled in as a peer) is
+// compiled against the wrong native code.
+it('links one version of each native module', () => {
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'expo', 'bin', 'autolinking'), 'verify', '--json'],
+    { cwd: root, encoding: 'utf8' },
+  );
+  expect(result.status).toBe(0);
+  const report = JSON.parse(result.stdout) as {
+    dependencies: unknown[];
+    duplicates: { name: string; version: string; duplicates: { version: string }[] }[];
+  };
+  expect(report.dependencies.length).toBeGreaterThan(5);
+  const duplicated = report.duplicates.map(({ name, version, duplicates }) =>
+    [`${name}@${version}`, ...duplicates.map((copy) => copy.version)].join(' and '),
+  );
+  expect(duplicated).toEqual([]);
+});
+
 it(
   'has every Expo package at the version this SDK expects',
   () => {
