@@ -20,7 +20,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
 const root = join(__dirname, '..');
-const PREBUILD_TIMEOUT_MS = 240_000;
+const EXPO_CLI_TIMEOUT_MS = 240_000;
 
 // Never copied: dependencies are linked, and the rest is output or local data.
 const LEFT_OUT_ANYWHERE = new Set(['node_modules', '.git']);
@@ -59,7 +59,7 @@ function expo(cwd: string, args: string[], env: Record<string, string | undefine
       // Expo's app typings declare NODE_ENV always set, which a build's environment is not.
       env: childEnv as NodeJS.ProcessEnv,
       encoding: 'utf8',
-      timeout: PREBUILD_TIMEOUT_MS,
+      timeout: EXPO_CLI_TIMEOUT_MS,
     },
   );
   return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
@@ -82,7 +82,7 @@ function prebuiltProject(env: () => Promise<Record<string, string | undefined>>)
       await env(),
     );
     if (status !== 0) throw new Error(`expo prebuild failed:\n${output}`);
-  }, PREBUILD_TIMEOUT_MS);
+  }, EXPO_CLI_TIMEOUT_MS);
   afterAll(() => {
     if (project.root) rmSync(project.root, { recursive: true, force: true });
   });
@@ -296,30 +296,34 @@ describe('a production build with an http service origin', () => {
         rmSync(copy, { recursive: true, force: true });
       }
     },
-    PREBUILD_TIMEOUT_MS,
+    EXPO_CLI_TIMEOUT_MS,
   );
 });
 
 // Autolinking builds one copy of each native module; a second version left nested in
 // node_modules (e.g. an SDK's font module next to a newer one pulled in as a peer) is
 // compiled against the wrong native code.
-it('links one version of each native module', () => {
-  const result = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'autolinking'), 'verify', '--json'],
-    { cwd: root, encoding: 'utf8' },
-  );
-  expect(result.status).toBe(0);
-  const report = JSON.parse(result.stdout) as {
-    dependencies: unknown[];
-    duplicates: { name: string; version: string; duplicates: { version: string }[] }[];
-  };
-  expect(report.dependencies.length).toBeGreaterThan(5);
-  const duplicated = report.duplicates.map(({ name, version, duplicates }) =>
-    [`${name}@${version}`, ...duplicates.map((copy) => copy.version)].join(' and '),
-  );
-  expect(duplicated).toEqual([]);
-});
+it(
+  'links one version of each native module',
+  () => {
+    const result = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules', 'expo', 'bin', 'autolinking'), 'verify', '--json'],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(result.status).toBe(0);
+    const report = JSON.parse(result.stdout) as {
+      dependencies: unknown[];
+      duplicates: { name: string; version: string; duplicates: { version: string }[] }[];
+    };
+    expect(report.dependencies.length).toBeGreaterThan(5);
+    const duplicated = report.duplicates.map(({ name, version, duplicates }) =>
+      [`${name}@${version}`, ...duplicates.map((copy) => copy.version)].join(' and '),
+    );
+    expect(duplicated).toEqual([]);
+  },
+  EXPO_CLI_TIMEOUT_MS,
+);
 
 it(
   'has every Expo package at the version this SDK expects',
@@ -328,5 +332,5 @@ it(
     expect(output).toContain('Dependencies are up to date');
     expect(status).toBe(0);
   },
-  PREBUILD_TIMEOUT_MS,
+  EXPO_CLI_TIMEOUT_MS,
 );
