@@ -3,6 +3,7 @@ import { type TextStyle } from 'react-native';
 
 import { type SchemeRoleName } from './brand-scheme';
 import { BRAND_SCHEME_VALUES } from './brand-scheme-values';
+import { PAGE_BACKGROUND } from './page-background';
 
 export { SEED_COLOR } from './brand-scheme';
 
@@ -100,7 +101,7 @@ const BRAND: Record<Brightness, BrandColumn> = {
     primary: 0xff0f766e,
     secondary: 0xff14b8a6,
     tertiary: 0xfff59e0b,
-    scaffold: 0xfff8fafc,
+    scaffold: PAGE_BACKGROUND.light,
     appBarForeground: 0xff0f172a,
     fieldFill: 0xffffffff,
     fieldLabel: 0xff64748b,
@@ -114,7 +115,7 @@ const BRAND: Record<Brightness, BrandColumn> = {
     primary: 0xff2dd4bf,
     secondary: 0xff2dd4bf,
     tertiary: 0xfffbbf24,
-    scaffold: 0xff0b1220,
+    scaffold: PAGE_BACKGROUND.dark,
     appBarForeground: 0xffffffff,
     fieldFill: 0xff111a2e,
     fieldLabel: 0xff94a3b8,

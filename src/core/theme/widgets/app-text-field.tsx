@@ -32,6 +32,8 @@ type PassedInputProps = Pick<
   | 'onSubmitEditing'
   | 'autoCapitalize'
   | 'autoCorrect'
+  | 'spellCheck'
+  | 'passwordRules'
   | 'autoFocus'
   | 'maxLength'
   | 'editable'

@@ -53,7 +53,7 @@ describe('LoginScreen', () => {
     });
     expect(passwordField().props).toMatchObject({
       secureTextEntry: true,
-      autoComplete: 'password',
+      autoComplete: 'current-password',
       textContentType: 'password',
     });
     expect(screen.queryByRole('alert')).toBeNull();
@@ -167,6 +167,19 @@ describe('LoginScreen', () => {
 
       await act(async () => fireEvent(passwordField(), 'submitEditing'));
       expect(controller.login).not.toHaveBeenCalled();
+    });
+
+    it("keeps a shown password out of the keyboard's corrections and suggestions", () => {
+      renderLogin();
+      fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+      expect(passwordField().props).toMatchObject({
+        secureTextEntry: false,
+        autoComplete: 'current-password',
+        textContentType: 'password',
+        autoCorrect: false,
+        spellCheck: false,
+        autoCapitalize: 'none',
+      });
     });
 
     it('still lets the eye button show and hide the password', () => {

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '@/core/registry';
@@ -18,6 +18,7 @@ import { AuthErrorBanner } from './widgets/auth-error-banner';
 import { AuthScaffold } from './widgets/auth-scaffold';
 import { validateEmail } from './widgets/field-rules';
 import { passwordToggle } from './widgets/password-toggle';
+import { passwordEntryProps } from './widgets/secure-entry';
 import { SsoButtons } from './widgets/sso-buttons';
 import { useMounted } from './widgets/use-mounted';
 
@@ -25,10 +26,6 @@ interface FieldMessages {
   email?: string;
   password?: string;
 }
-
-// Browsers only recognise the sign-in password by the standard token; the native autofill
-// frameworks take "password".
-const PASSWORD_AUTOFILL = Platform.OS === 'web' ? 'current-password' : 'password';
 
 export function LoginScreen() {
   const registry = useRegistry();
@@ -100,10 +97,7 @@ export function LoginScreen() {
         errorText={messages.password}
         leadingIcon="lock-outline"
         trailingAction={passwordToggle(obscure, () => setObscure((hidden) => !hidden))}
-        secureTextEntry={obscure}
-        autoCapitalize="none"
-        autoComplete={PASSWORD_AUTOFILL}
-        textContentType="password"
+        {...passwordEntryProps('current-password', obscure)}
         returnKeyType="done"
         enterKeyHint="done"
         onSubmitEditing={() => {

@@ -1,4 +1,4 @@
-import { markShapes } from './quorvane-mark';
+import { markShapes } from './quorvane-mark-shapes';
 
 describe('markShapes', () => {
   it('fits a 64 by 32 canvas into a 32 by 32 square starting 16 from the left', () => {
