@@ -416,6 +416,43 @@ describe('token renewal', () => {
     expect((await refresh(laptop.refreshToken)).status).toBe(200);
   });
 
+  it('expires grace pairs in the order they were made, and only those past the window', async () => {
+    const early = await t.signIn();
+    const late = await t.signIn();
+    const earlyPair = (await refresh(early.refreshToken)).body.data as SessionData;
+    t.advance(20_000);
+    const latePair = (await refresh(late.refreshToken)).body.data as SessionData;
+    t.advance(15_000);
+    // 35 s after the first rotation and 15 s after the second.
+    expect((await refresh(early.refreshToken)).status).toBe(401);
+    expect((await refresh(earlyPair.refreshToken)).status).toBe(401);
+    const retry = await refresh(late.refreshToken);
+    expect((retry.body.data as SessionData).refreshToken).toBe(latePair.refreshToken);
+  });
+
+  it('keeps the grace pairs of other sign-ins when one is revoked', async () => {
+    const kept = await t.signIn();
+    const stolen = await t.signIn();
+    const keptPair = (await refresh(kept.refreshToken)).body.data as SessionData;
+    const stolenPair = (await refresh(stolen.refreshToken)).body.data as SessionData;
+    await refresh(stolenPair.refreshToken);
+    expect((await refresh(stolen.refreshToken)).status).toBe(401);
+    const retry = await refresh(kept.refreshToken);
+    expect(retry.status).toBe(200);
+    expect((retry.body.data as SessionData).accessToken).toBe(keptPair.accessToken);
+  });
+
+  it('forgets the grace pairs of every sign-in a password reset ends', async () => {
+    const sessions = [await t.signIn(), await t.signIn()];
+    for (const session of sessions) await refresh(session.refreshToken);
+    await t.call('POST', '/api/auth/forgot-password', { body: { email: demo.email } });
+    const code = await latestCode(demo.email);
+    await t.call('POST', '/api/auth/reset-password', {
+      body: { email: demo.email, passcode: code, newPassword: 'BrandNew42' },
+    });
+    for (const session of sessions) expect((await refresh(session.refreshToken)).status).toBe(401);
+  });
+
   it('refuses an expired refresh token', async () => {
     const session = await t.signIn();
     t.advance(30 * 24 * 3600 * 1000 + 1);
