@@ -76,6 +76,7 @@ describe('development routes', () => {
       'its own origin by the name localhost',
       { Host: 'localhost:PORT', Origin: 'http://localhost:PORT' },
     ],
+    ['its IPv6 loopback name', { Host: '[::1]:PORT', Origin: 'http://[::1]:PORT' }],
     ['a same-origin fetch', { 'Sec-Fetch-Site': 'same-origin' }],
     ['a typed-in address', { 'Sec-Fetch-Site': 'none' }],
   ])('answer %s', async (_case, variant: Record<string, string>) => {

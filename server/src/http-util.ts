@@ -157,7 +157,7 @@ export function parseTarget(rawUrl: string | undefined): RequestTarget {
 
 // Matched against the name with case and separators dropped: refresh_token, refreshToken and
 // Refresh-Token all read "refreshtoken". "id" is the hub's connection token.
-const secretName = /token|code|pass|pwd|secret|key|auth|sig|^id$/;
+const secretName = /token|code|pass|pwd|secret|key|auth|signature|^sig$|^id$/;
 const secretValue = /qv[ar]_/;
 
 function isSecret(key: string, value: string): boolean {

@@ -63,7 +63,7 @@ interface GraceEntry {
 
 type Statement = Database.Statement<unknown[]>;
 
-// Prepared once: compiling them again for every request costs more than running them.
+// Prepared once, not on every call: refresh is the busiest path there is.
 const sqlText = {
   newGrant: 'INSERT INTO grants (user_id, created_at) VALUES (?, ?)',
   authenticate: `SELECT g.user_id AS userId, g.id AS grantId, a.expires_at AS expiresAt

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 
 import { createServer, type QuorvaneServer } from '../app';
-import { type Logger, type ServerOptions } from '../options';
+import { type Logger, type ServerOverrides } from '../options';
 
 export const demo = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 
@@ -69,7 +69,7 @@ export interface SessionData {
 }
 
 /** A server on a free loopback port with an in-memory database and a cheap scrypt cost. */
-export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: ServerOverrides = {}): Promise<TestServer> {
   const logs: string[] = [];
   const logEntries: LogEntry[] = [];
   const record = (level: LogEntry['level']) => (line: string) => {
