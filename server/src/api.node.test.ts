@@ -1,5 +1,8 @@
+import { connect } from 'node:net';
+
+import { type MailMessage } from './mail-outbox';
 import { type MockTestJson } from './mock-tests';
-import { startTestServer, type TestServer } from './testing/test-server';
+import { demo, startTestServer, type TestServer } from './testing/test-server';
 
 describe('mock tests', () => {
   let t: TestServer;
@@ -155,9 +158,14 @@ describe('cross-origin calls', () => {
 
 describe('outside development mode', () => {
   let t: TestServer;
+  const sent: MailMessage[] = [];
 
   beforeAll(async () => {
-    t = await startTestServer({ dev: false, seedDemoAccounts: false });
+    t = await startTestServer({
+      dev: false,
+      seedDemoAccounts: false,
+      mailTransport: { send: (message) => sent.push(message) },
+    });
   });
 
   afterAll(async () => {
@@ -179,17 +187,85 @@ describe('outside development mode', () => {
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM mock_tests').get()).toEqual({ n: 7 });
   });
 
-  it('keeps reset codes out of the console', async () => {
+  it('hands the reset mail to the transport and keeps its code out of the database and the console', async () => {
     await t.registerAda();
     await t.call('POST', '/api/auth/forgot-password', { body: { email: 'ada@example.com' } });
-    const stored = t.server.db.prepare('SELECT body FROM outbox').get() as { body: string };
-    const code = /\d{6}/.exec(stored.body)?.[0];
+    for (let i = 0; i < 100 && sent.length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(sent.map((m) => [m.to, m.subject])).toEqual([
+      ['ada@example.com', 'Your Quorvane password reset code'],
+    ]);
+    const code = /\b\d{6}\b/.exec(sent[0]?.text ?? '')?.[0] as string;
     expect(code).toBeDefined();
-    expect(t.logs.some((line) => line.includes(code as string))).toBe(false);
+
+    // Bounded by non-digits, so a timestamp that happens to contain the digits does not count.
+    const holds = (text: string) => new RegExp(`(?<!\\d)${code}(?!\\d)`).test(text);
+    const tables = t.server.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all() as { name: string }[];
+    for (const { name } of tables) {
+      const rows = JSON.stringify(t.server.db.prepare(`SELECT * FROM ${name}`).all());
+      expect({ name, holdsCode: holds(rows) }).toEqual({ name, holdsCode: false });
+    }
+    expect(t.logs.some((line) => line.includes(code))).toBe(false);
+
+    const reset = await t.call('POST', '/api/auth/reset-password', {
+      body: { email: 'ada@example.com', passcode: code, newPassword: 'BrandNew42' },
+    });
+    expect(reset.status).toBe(200);
   });
 });
 
 describe('faults', () => {
+  it.each([
+    ['mid-body', 'POST', 'Content-Length: 400\r\nContent-Type: application/json\r\n\r\n{"email":'],
+    [
+      'mid-chunk',
+      'POST',
+      'Transfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\n40\r\n{"em',
+    ],
+  ])(
+    'logs a client that hangs up %s as one short line, not as a fault',
+    async (_case, method, rest) => {
+      const t = await startTestServer();
+      try {
+        t.logs.length = 0;
+        t.logEntries.length = 0;
+        const { port } = new URL(t.url);
+        await new Promise<void>((resolve, reject) => {
+          const socket = connect(Number(port), '127.0.0.1', () => {
+            socket.write(
+              `${method} /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Tenant: quorvane\r\n` +
+                `X-Client-Type: mobile\r\n${rest}`,
+            );
+            setTimeout(() => {
+              socket.destroy();
+              resolve();
+            }, 50);
+          });
+          socket.on('error', reject);
+        });
+        for (let i = 0; i < 100 && t.logEntries.length === 0; i += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(t.logEntries).toEqual([
+          {
+            level: 'info',
+            line: expect.stringMatching(
+              /^\S+ POST \/api\/auth\/login: the client closed the connection before sending the whole body$/,
+            ),
+          },
+        ]);
+        // Still serving.
+        expect((await t.call('POST', '/api/auth/login', { body: demo })).status).toBe(200);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
   it('answers 500 with an envelope and logs the cause', async () => {
     const t = await startTestServer();
     const token = (await t.signIn()).accessToken;

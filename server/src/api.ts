@@ -10,6 +10,8 @@ import {
   type RequestTarget,
 } from './http-util';
 import { type MockTestCatalogue, parseId } from './mock-tests';
+import { type RateLimitName } from './options';
+import { type RateLimiter } from './rate-limit';
 import { type AccessGrant, type TokenService } from './tokens';
 import {
   limits,
@@ -35,6 +37,8 @@ interface Route {
   pattern: RegExp;
   /** The renewal is sent without a client type. */
   needsClientType: boolean;
+  /** Checked before the body is read, so a flood costs as little as possible. */
+  limit?: RateLimitName;
   handle: (ctx: Context) => Promise<void>;
 }
 
@@ -47,20 +51,28 @@ export class Api {
     private readonly auth: AuthService,
     private readonly tokens: TokenService,
     private readonly catalogue: MockTestCatalogue,
+    private readonly limiter: RateLimiter,
   ) {
-    const post = (path: string, handle: Route['handle'], needsClientType = true): Route => ({
+    const post = (
+      path: string,
+      handle: Route['handle'],
+      { needsClientType = true, limit }: { needsClientType?: boolean; limit?: RateLimitName } = {},
+    ): Route => ({
       method: 'POST',
       pattern: new RegExp(`^${path}$`),
       needsClientType,
+      limit,
       handle,
     });
     this.routes = [
-      post('/auth/login', (ctx) => this.login(ctx)),
-      post('/auth/register', (ctx) => this.register(ctx)),
+      post('/auth/login', (ctx) => this.login(ctx), { limit: 'signIn' }),
+      post('/auth/register', (ctx) => this.register(ctx), { limit: 'register' }),
       post('/auth/external', (ctx) => this.external(ctx)),
-      post('/auth/forgot-password', (ctx) => this.forgotPassword(ctx)),
+      post('/auth/forgot-password', (ctx) => this.forgotPassword(ctx), {
+        limit: 'forgotPassword',
+      }),
       post('/auth/reset-password', (ctx) => this.resetPassword(ctx)),
-      post('/auth/refresh', (ctx) => this.refresh(ctx), false),
+      post('/auth/refresh', (ctx) => this.refresh(ctx), { needsClientType: false }),
       {
         method: 'GET',
         pattern: /^\/learner\/mock-tests$/,
@@ -88,6 +100,7 @@ export class Api {
     if (route.needsClientType && req.headers['x-client-type'] !== clientType) {
       throw new ApiError(400, 'The X-Client-Type header is missing or not supported.');
     }
+    if (route.limit) this.limiter.check(route.limit, req.socket.remoteAddress);
     let params: string[];
     try {
       params = (route.pattern.exec(path) ?? []).slice(1).map((p) => decodeURIComponent(p));

@@ -3,7 +3,7 @@ import {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
-import { type AddressInfo } from 'node:net';
+import { type AddressInfo, type Socket } from 'node:net';
 import { type Duplex } from 'node:stream';
 
 import { Api } from './api';
@@ -11,10 +11,18 @@ import { AuthService } from './auth-service';
 import { applyCors, originAllowed } from './cors';
 import { type Db, emptyDatabase, openDatabase } from './db';
 import { DevRoutes } from './dev-routes';
-import { ApiError, parseTarget, redactTarget, sendEnvelope, sendText } from './http-util';
-import { MailOutbox } from './mail-outbox';
+import {
+  ApiError,
+  ClientGoneError,
+  parseTarget,
+  redactTarget,
+  sendEnvelope,
+  sendText,
+} from './http-util';
+import { DevOutbox, TransportMailer } from './mail-outbox';
 import { MockTestCatalogue } from './mock-tests';
-import { resolveOptions, type ServerOptions } from './options';
+import { resolveOptions, type ServerOptions, type ServerOverrides } from './options';
+import { clientKey, RateLimiter } from './rate-limit';
 import { DemoSeeder, seedCatalogue } from './seed';
 import { StaticFiles } from './static-files';
 import { TokenService } from './tokens';
@@ -36,16 +44,30 @@ function under(pathname: string, prefix: string): boolean {
   return pathname === prefix || pathname.startsWith(`${prefix}/`);
 }
 
-export function createServer(partial: Partial<ServerOptions> = {}): QuorvaneServer {
+const refusedConnection = (() => {
+  const text = 'Too many connections from your address.\n';
+  return (
+    'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n' +
+    `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`
+  );
+})();
+
+export function createServer(partial: ServerOverrides = {}): QuorvaneServer {
   const options = resolveOptions(partial);
   const { logger, now } = options;
   const db = openDatabase(options.databasePath);
 
   const tokens = new TokenService(db, options);
-  const outbox = new MailOutbox(db, logger, options.dev, now);
-  const auth = new AuthService(db, tokens, outbox, options, logger);
+  const devOutbox = options.dev ? new DevOutbox(db, logger, now) : null;
+  if (!devOutbox) {
+    // Bodies hold reset codes; one kept by an earlier development run must not stay at rest.
+    db.prepare('DELETE FROM outbox').run();
+  }
+  const mailer = devOutbox ?? new TransportMailer(options.mailTransport, logger);
+  const auth = new AuthService(db, tokens, mailer, options, logger);
   const catalogue = new MockTestCatalogue(db, now);
-  const api = new Api(auth, tokens, catalogue);
+  const limiter = new RateLimiter(options.rateLimits, now);
+  const api = new Api(auth, tokens, catalogue, limiter);
   const hub = new TutorHub(
     tokens,
     {
@@ -78,7 +100,7 @@ export function createServer(partial: Partial<ServerOptions> = {}): QuorvaneServ
     await seed();
   }
 
-  const dev = options.dev ? new DevRoutes(outbox, resetData) : null;
+  const dev = devOutbox ? new DevRoutes(devOutbox, resetData, options.devHosts) : null;
   const ready = seed();
   // Awaited by listen; the handler only keeps an early failure from counting as unhandled.
   ready.catch(() => undefined);
@@ -103,6 +125,7 @@ export function createServer(partial: Partial<ServerOptions> = {}): QuorvaneServ
     if (under(pathname, '/api')) {
       await api.handle(req, res, target);
     } else if (pathname === `${hubPath}/negotiate`) {
+      limiter.check('hubNegotiate', req.socket.remoteAddress);
       await hub.negotiate(req, res, target);
     } else if (under(pathname, '/hub')) {
       if (pathname === hubPath) sendText(res, 400, 'Connect to the hub with a WebSocket.');
@@ -120,6 +143,14 @@ export function createServer(partial: Partial<ServerOptions> = {}): QuorvaneServ
   function fail(req: IncomingMessage, res: ServerResponse, error: unknown): void {
     const pathname = parseTarget(req.url).pathname;
     const wantsEnvelope = under(pathname, '/api') || under(pathname, '/dev');
+    if (error instanceof ClientGoneError) {
+      // Not a fault, and anyone can do it at will: one short line, never a stack.
+      logger.info(
+        `${new Date(now()).toISOString()} ${req.method} ${redactTarget(req.url)}: ${error.message}`,
+      );
+      res.destroy();
+      return;
+    }
     if (!(error instanceof ApiError)) {
       logger.error(
         `${req.method} ${redactTarget(req.url)} failed: ${error instanceof Error ? error.stack : String(error)}`,
@@ -144,6 +175,8 @@ export function createServer(partial: Partial<ServerOptions> = {}): QuorvaneServ
   }
 
   const server = createHttpServer((req, res) => {
+    // Already answered 503 on connecting; whatever it sends is not served.
+    if (refusedSockets.has(req.socket)) return;
     const started = performance.now();
     res.once('finish', () => logRequest(req.method, req.url, res.statusCode, started));
     route(req, res).catch((error: unknown) => fail(req, res, error));
@@ -151,7 +184,41 @@ export function createServer(partial: Partial<ServerOptions> = {}): QuorvaneServ
   server.headersTimeout = 20_000;
   server.requestTimeout = 60_000;
 
+  // One address holding many idle connections would starve everyone else of sockets.
+  const openByAddress = new Map<string, number>();
+  const refusedSockets = new WeakSet<Socket>();
+  let refusedSinceReport = 0;
+  let lastRefusalReport = -Infinity;
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const open = openByAddress.get(key) ?? 0;
+    if (open >= options.connectionsPerAddress) {
+      refusedSockets.add(socket);
+      socket.on('error', () => socket.destroy());
+      socket.end(refusedConnection);
+      // The peer may never close its side; it gets a moment to read the answer.
+      setTimeout(() => socket.destroy(), 1000).unref();
+      refusedSinceReport += 1;
+      // At most one line every ten seconds, however many are refused.
+      if (performance.now() - lastRefusalReport >= 10_000) {
+        logger.warn(
+          `refused ${refusedSinceReport} connection${refusedSinceReport === 1 ? '' : 's'} over the limit of ${options.connectionsPerAddress} per address (latest from ${key})`,
+        );
+        refusedSinceReport = 0;
+        lastRefusalReport = performance.now();
+      }
+      return;
+    }
+    openByAddress.set(key, open + 1);
+    socket.once('close', () => {
+      const left = (openByAddress.get(key) ?? 1) - 1;
+      if (left > 0) openByAddress.set(key, left);
+      else openByAddress.delete(key);
+    });
+  });
+
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (refusedSockets.has(req.socket)) return;
     const started = performance.now();
     socket.on('error', () => socket.destroy());
     const target = parseTarget(req.url);
@@ -173,8 +240,9 @@ export function createServer(partial: Partial<ServerOptions> = {}): QuorvaneServ
   const sweeper = setInterval(() => {
     try {
       tokens.sweep();
-      outbox.sweep();
+      devOutbox?.sweep();
       auth.sweep();
+      limiter.sweep();
     } catch (error) {
       logger.error(`sweep failed: ${String(error)}`);
     }

@@ -1,11 +1,12 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { type Db } from './db';
 import { ApiError } from './http-util';
-import { type MailOutbox } from './mail-outbox';
+import { type Mailer } from './mail-outbox';
 import { type Logger } from './options';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { type TokenPair, type TokenService } from './tokens';
+import { QueueFullError, WorkQueue } from './work-queue';
 
 export interface AuthSettings {
   scryptLogN: number;
@@ -14,6 +15,9 @@ export interface AuthSettings {
   resetCodeTtlSeconds: number;
   resetCodeMaxAttempts: number;
   resetCodesPerHour: number;
+  resetCodeSecret: string | null;
+  hashConcurrency: number;
+  hashQueueLimit: number;
   now: () => number;
 }
 
@@ -58,76 +62,79 @@ const messages = {
   emailInUse: 'An account with this email already exists.',
   sessionEnded: 'Your session has ended. Please sign in again.',
   badCode: 'The code is invalid or has expired. Request a new one.',
+  busy: 'The service is busy. Try again in a moment.',
 };
+
+const busy = () => new ApiError(503, messages.busy, { 'Retry-After': '1' });
 
 function lockedMessage(until: number, now: number): string {
   const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
   return `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 }
 
-function codeHash(code: string, salt: string): Buffer {
-  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest();
-}
-
 export class AuthService {
   // Signing in to an unknown address still runs one scrypt, so timing does not tell
   // registered addresses apart. Made once, on first need.
   private decoyHash: Promise<string> | null = null;
+  // scrypt runs on libuv's small thread pool, which file reads and compression share: left
+  // unbounded, a burst of sign-ins stalls every static file behind it.
+  private readonly hashing: WorkQueue;
+  // Password checks in flight per account, each holding a place under the failure limit
+  // until it is known whether it failed.
+  private readonly checking = new Map<number, number>();
+  private readonly waitingToCheck = new Map<number, (() => void)[]>();
+  private readonly codeKey: Buffer | string;
 
   constructor(
     private readonly db: Db,
     private readonly tokens: TokenService,
-    private readonly outbox: MailOutbox,
+    private readonly mailer: Mailer,
     private readonly settings: AuthSettings,
     private readonly logger: Logger,
-  ) {}
+  ) {
+    this.hashing = new WorkQueue(settings.hashConcurrency, settings.hashQueueLimit);
+    this.codeKey = settings.resetCodeSecret ?? randomBytes(32);
+  }
 
   async login(email: string, password: string): Promise<SessionJson> {
     const user = this.findUser(email);
     if (!user) {
-      await verifyPassword(password, await this.decoy());
+      await this.verify(password, await this.decoy());
       throw new ApiError(401, messages.badCredentials);
     }
 
-    // Count the attempt before the slow check, so parallel guesses cannot all slip in
-    // under the limit while their hashes run.
-    const admitted = this.admitAttempt(user.id);
-    if (admitted !== null) throw new ApiError(423, admitted);
-
-    const matches = await verifyPassword(password, user.password_hash);
-    const now = this.settings.now();
-    const current = this.findUserById(user.id);
-    if (!current) throw new ApiError(401, messages.badCredentials);
-
-    if (!matches) {
-      if (current.failed_sign_ins >= this.settings.maxFailedSignIns) {
-        const until = now + this.settings.lockoutSeconds * 1000;
-        this.db
-          .prepare('UPDATE users SET failed_sign_ins = 0, locked_until = ? WHERE id = ?')
-          .run(until, user.id);
-        this.logger.warn(`account ${user.id} locked after repeated failed sign-ins`);
-        throw new ApiError(423, lockedMessage(until, now));
-      }
-      throw new ApiError(401, messages.badCredentials);
+    // Parallel guesses cannot exceed the limit: each holds a place while its hash runs, and a
+    // failure is counted only once the check has failed, so right passwords never lock.
+    const release = await this.reserveCheck(user.id);
+    try {
+      const matches = await this.verify(password, user.password_hash);
+      if (!matches) throw this.countFailure(user.id);
+    } finally {
+      // After counting, in the same turn, so a waiting attempt sees the failure.
+      release();
     }
 
     this.db
       .prepare('UPDATE users SET failed_sign_ins = 0, last_failed_at = NULL WHERE id = ?')
       .run(user.id);
-    if (current.locked_until !== null && current.locked_until > now) {
-      throw new ApiError(423, lockedMessage(current.locked_until, now));
-    }
+    const current = this.findUserById(user.id);
+    if (!current) throw new ApiError(401, messages.badCredentials);
     if (current.active !== 1) throw new ApiError(403, messages.inactive);
     if (needsRehash(current.password_hash, this.settings.scryptLogN)) {
-      const rehashed = await hashPassword(password, this.settings.scryptLogN);
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(rehashed, user.id);
+      try {
+        const rehashed = await this.hash(password);
+        this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(rehashed, user.id);
+      } catch (error) {
+        // The sign-in itself succeeded; the upgrade waits for a quieter moment.
+        if (!(error instanceof ApiError && error.status === 503)) throw error;
+      }
     }
     return this.session(current, this.tokens.issue(user.id));
   }
 
   async register(input: Registration): Promise<SessionJson> {
     if (this.findUser(input.email)) throw new ApiError(409, messages.emailInUse);
-    const hash = await hashPassword(input.password, this.settings.scryptLogN);
+    const hash = await this.hash(input.password);
     let id: number;
     try {
       id = Number(
@@ -207,12 +214,13 @@ export class AuthService {
         )
         .run(
           user.id,
-          codeHash(code, salt).toString('hex'),
+          this.codeHash(code, salt).toString('hex'),
           salt,
           now + this.settings.resetCodeTtlSeconds * 1000,
           now,
         );
-      this.outbox.send({
+      // Inside the transaction: a transport that fails leaves no code behind that nobody got.
+      this.mailer.send({
         to: user.email,
         subject: 'Your Quorvane password reset code',
         text: [
@@ -242,7 +250,7 @@ export class AuthService {
     if (!row) throw new ApiError(400, messages.badCode);
 
     const expected = Buffer.from(row.code_hash, 'hex');
-    const given = codeHash(passcode, row.salt);
+    const given = this.codeHash(passcode, row.salt);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
       const attempts = row.attempts + 1;
       this.db
@@ -257,7 +265,14 @@ export class AuthService {
       .run(now, row.id);
     if (claimed.changes !== 1) throw new ApiError(400, messages.badCode);
 
-    const hash = await hashPassword(newPassword, this.settings.scryptLogN);
+    let hash: string;
+    try {
+      hash = await this.hash(newPassword);
+    } catch (error) {
+      // The code was claimed above; give it back, or a busy moment would cost the learner it.
+      this.db.prepare('UPDATE reset_codes SET used_at = NULL WHERE id = ?').run(row.id);
+      throw error;
+    }
     this.db
       .prepare(
         `UPDATE users SET password_hash = ?, failed_sign_ins = 0, last_failed_at = NULL,
@@ -287,31 +302,89 @@ export class AuthService {
     return this.decoyHash;
   }
 
-  /** Returns a lock message when the attempt may not proceed; otherwise counts it. */
-  private admitAttempt(userId: number): string | null {
-    return this.db.transaction(() => {
+  // An HMAC, not a plain hash: a million candidate codes are tried in a second against a hash,
+  // but not at all without the key, which never goes into the database.
+  private codeHash(code: string, salt: string): Buffer {
+    return createHmac('sha256', this.codeKey).update(`${salt}:${code}`, 'utf8').digest();
+  }
+
+  private hash(password: string): Promise<string> {
+    return this.queued(() => hashPassword(password, this.settings.scryptLogN));
+  }
+
+  private verify(password: string, stored: string): Promise<boolean> {
+    return this.queued(() => verifyPassword(password, stored));
+  }
+
+  private async queued<T>(task: () => Promise<T>): Promise<T> {
+    try {
+      return await this.hashing.run(task);
+    } catch (error) {
+      throw error instanceof QueueFullError ? busy() : error;
+    }
+  }
+
+  private recentFailures(user: UserRow, now: number): number {
+    const windowStart = now - this.settings.lockoutSeconds * 1000;
+    const stale = user.last_failed_at === null || user.last_failed_at < windowStart;
+    return stale ? 0 : user.failed_sign_ins;
+  }
+
+  /**
+   * Waits for a place under the failure limit and returns its release. Refuses a locked
+   * account at once; attempts beyond the places wait for a check to finish.
+   */
+  private async reserveCheck(userId: number): Promise<() => void> {
+    for (;;) {
       const user = this.findUserById(userId);
-      if (!user) return messages.badCredentials;
+      if (!user) throw new ApiError(401, messages.badCredentials);
       const now = this.settings.now();
       if (user.locked_until !== null && user.locked_until > now) {
-        return lockedMessage(user.locked_until, now);
+        throw new ApiError(423, lockedMessage(user.locked_until, now));
       }
-      const windowStart = now - this.settings.lockoutSeconds * 1000;
-      const stale = user.last_failed_at === null || user.last_failed_at < windowStart;
-      const count = (stale ? 0 : user.failed_sign_ins) + 1;
-      if (count > this.settings.maxFailedSignIns) {
+      const checking = this.checking.get(userId) ?? 0;
+      if (this.recentFailures(user, now) + checking < this.settings.maxFailedSignIns) {
+        this.checking.set(userId, checking + 1);
+        let released = false;
+        return () => {
+          if (released) return;
+          released = true;
+          const left = (this.checking.get(userId) ?? 1) - 1;
+          if (left > 0) this.checking.set(userId, left);
+          else this.checking.delete(userId);
+          const waiters = this.waitingToCheck.get(userId) ?? [];
+          this.waitingToCheck.delete(userId);
+          for (const wake of waiters) wake();
+        };
+      }
+      const waiters = this.waitingToCheck.get(userId) ?? [];
+      if (waiters.length >= this.settings.hashQueueLimit) throw busy();
+      this.waitingToCheck.set(userId, waiters);
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  }
+
+  /** Counts a failed check and returns the answer for it: 401, or 423 when it locks. */
+  private countFailure(userId: number): ApiError {
+    return this.db.transaction(() => {
+      const user = this.findUserById(userId);
+      if (!user) return new ApiError(401, messages.badCredentials);
+      const now = this.settings.now();
+      const count = this.recentFailures(user, now) + 1;
+      if (count >= this.settings.maxFailedSignIns) {
         const until = now + this.settings.lockoutSeconds * 1000;
         this.db
-          .prepare('UPDATE users SET failed_sign_ins = 0, locked_until = ? WHERE id = ?')
+          .prepare(
+            'UPDATE users SET failed_sign_ins = 0, last_failed_at = NULL, locked_until = ? WHERE id = ?',
+          )
           .run(until, userId);
-        return lockedMessage(until, now);
+        this.logger.warn(`account ${userId} locked after ${count} failed sign-ins`);
+        return new ApiError(423, lockedMessage(until, now));
       }
       this.db
-        .prepare(
-          'UPDATE users SET failed_sign_ins = ?, last_failed_at = ?, locked_until = NULL WHERE id = ?',
-        )
+        .prepare('UPDATE users SET failed_sign_ins = ?, last_failed_at = ? WHERE id = ?')
         .run(count, now, userId);
-      return null;
+      return new ApiError(401, messages.badCredentials);
     })();
   }
 

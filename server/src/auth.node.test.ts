@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { demo, type SessionData, startTestServer, type TestServer } from './testing/test-server';
 
 let t: TestServer;
@@ -135,6 +139,51 @@ describe('registration', () => {
   });
 });
 
+describe('text encoding', () => {
+  const body = (firstName: Buffer) =>
+    Buffer.concat([
+      Buffer.from('{"email":"zoe@example.com","password":"Analytical1","firstName":"'),
+      firstName,
+      Buffer.from('"}'),
+    ]);
+  const send = (bytes: Buffer) =>
+    t.raw({
+      method: 'POST',
+      path: '/api/auth/register',
+      headers: {
+        'X-Tenant': 'quorvane',
+        'X-Client-Type': 'mobile',
+        'Content-Type': 'application/json',
+      },
+      body: bytes,
+    });
+
+  it.each([
+    ['a stray byte', Buffer.from([0x41, 0x6e, 0x6e, 0xff, 0xfe])],
+    ['an overlong slash', Buffer.from([0x41, 0xc0, 0xaf])],
+    ['an encoded surrogate', Buffer.from([0x41, 0xed, 0xa0, 0x80])],
+    ['a character cut short', Buffer.from([0x41, 0xe2, 0x82])],
+  ])('refuses a body with %s and stores nothing', async (_case, name) => {
+    const result = await send(body(name));
+    expect(result.status).toBe(400);
+    expect(JSON.parse(result.text)).toEqual({
+      success: false,
+      data: null,
+      message: 'The request body is not valid UTF-8.',
+    });
+    const login = await t.call('POST', '/api/auth/login', {
+      body: { email: 'zoe@example.com', password: 'Analytical1' },
+    });
+    expect(login.status).toBe(401);
+  });
+
+  it('keeps a name written in other scripts exactly', async () => {
+    const result = await send(body(Buffer.from('Zoë 李 😀', 'utf8')));
+    expect(result.status).toBe(200);
+    expect(JSON.parse(result.text).data.user.firstName).toBe('Zoë 李 😀');
+  });
+});
+
 describe('sign-in', () => {
   it('returns the session of the demo learner', async () => {
     const result = await t.call('POST', '/api/auth/login', { body: demo });
@@ -181,6 +230,9 @@ describe('sign-in', () => {
     expect(fifth.status).toBe(423);
     expect(fifth.body.message).toBe('Too many failed attempts. Try again in 15 minutes.');
     expect((await attempt(demo.password)).status).toBe(423);
+    expect(t.logEntries.filter((e) => e.line.includes('locked'))).toEqual([
+      { level: 'warn', line: 'account 1 locked after 5 failed sign-ins' },
+    ]);
 
     t.advance(15 * 60 * 1000 + 1);
     expect((await attempt(demo.password)).status).toBe(200);
@@ -196,7 +248,8 @@ describe('sign-in', () => {
     for (let i = 0; i < 4; i += 1) expect((await attempt('Wrong1xyz')).status).toBe(401);
   });
 
-  it('admits no more parallel guesses than the limit', async () => {
+  it('admits no more parallel guesses than the limit, and says so once', async () => {
+    t.logs.length = 0;
     const results = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         t.call('POST', '/api/auth/login', {
@@ -209,6 +262,27 @@ describe('sign-in', () => {
     expect(statuses).toContain(423);
     const after = await t.call('POST', '/api/auth/login', { body: demo });
     expect(after.status).toBe(423);
+    expect(t.logs.filter((line) => line.includes('locked'))).toEqual([
+      'account 1 locked after 5 failed sign-ins',
+    ]);
+  });
+
+  it('signs in every one of many parallel attempts with the right password', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 12 }, () => t.call('POST', '/api/auth/login', { body: demo })),
+    );
+    expect(results.map((r) => r.status)).toEqual(Array(12).fill(200));
+  });
+
+  it('lets the right password through while wrong guesses run beside it', async () => {
+    const guesses = Array.from({ length: 4 }, (_, i) =>
+      t.call('POST', '/api/auth/login', { body: { email: demo.email, password: `Guess${i}abc` } }),
+    );
+    const rights = Array.from({ length: 3 }, () =>
+      t.call('POST', '/api/auth/login', { body: demo }),
+    );
+    const statuses = (await Promise.all([...guesses, ...rights])).map((r) => r.status);
+    expect(statuses).toEqual([401, 401, 401, 401, 200, 200, 200]);
   });
 
   it.each([
@@ -342,6 +416,43 @@ describe('token renewal', () => {
     expect((await refresh(laptop.refreshToken)).status).toBe(200);
   });
 
+  it('expires grace pairs in the order they were made, and only those past the window', async () => {
+    const early = await t.signIn();
+    const late = await t.signIn();
+    const earlyPair = (await refresh(early.refreshToken)).body.data as SessionData;
+    t.advance(20_000);
+    const latePair = (await refresh(late.refreshToken)).body.data as SessionData;
+    t.advance(15_000);
+    // 35 s after the first rotation and 15 s after the second.
+    expect((await refresh(early.refreshToken)).status).toBe(401);
+    expect((await refresh(earlyPair.refreshToken)).status).toBe(401);
+    const retry = await refresh(late.refreshToken);
+    expect((retry.body.data as SessionData).refreshToken).toBe(latePair.refreshToken);
+  });
+
+  it('keeps the grace pairs of other sign-ins when one is revoked', async () => {
+    const kept = await t.signIn();
+    const stolen = await t.signIn();
+    const keptPair = (await refresh(kept.refreshToken)).body.data as SessionData;
+    const stolenPair = (await refresh(stolen.refreshToken)).body.data as SessionData;
+    await refresh(stolenPair.refreshToken);
+    expect((await refresh(stolen.refreshToken)).status).toBe(401);
+    const retry = await refresh(kept.refreshToken);
+    expect(retry.status).toBe(200);
+    expect((retry.body.data as SessionData).accessToken).toBe(keptPair.accessToken);
+  });
+
+  it('forgets the grace pairs of every sign-in a password reset ends', async () => {
+    const sessions = [await t.signIn(), await t.signIn()];
+    for (const session of sessions) await refresh(session.refreshToken);
+    await t.call('POST', '/api/auth/forgot-password', { body: { email: demo.email } });
+    const code = await latestCode(demo.email);
+    await t.call('POST', '/api/auth/reset-password', {
+      body: { email: demo.email, passcode: code, newPassword: 'BrandNew42' },
+    });
+    for (const session of sessions) expect((await refresh(session.refreshToken)).status).toBe(401);
+  });
+
   it('refuses an expired refresh token', async () => {
     const session = await t.signIn();
     t.advance(30 * 24 * 3600 * 1000 + 1);
@@ -454,6 +565,32 @@ describe('password reset', () => {
     expect(result.body.message).toBe('The code is invalid or has expired. Request a new one.');
   });
 
+  it('needs the server secret, not only the database, to confirm a code', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvane-codes-'));
+    const databasePath = join(dir, 'quorvane.db');
+    const withSecret = (resetCodeSecret: string) =>
+      startTestServer({ databasePath, resetCodeSecret });
+    try {
+      const first = await withSecret('first secret, long enough for a key');
+      await first.call('POST', '/api/auth/forgot-password', { body: { email: demo.email } });
+      const outbox = await first.call('GET', `/dev/outbox?email=${demo.email}`);
+      const code = (outbox.body.data as { code: string }[])[0]?.code;
+      expect(code).toMatch(/^\d{6}$/);
+      await first.close();
+
+      const body = { email: demo.email, passcode: code, newPassword: 'BrandNew42' };
+      const other = await withSecret('another secret, just as long as it');
+      expect((await other.call('POST', '/api/auth/reset-password', { body })).status).toBe(400);
+      await other.close();
+
+      const same = await withSecret('first secret, long enough for a key');
+      expect((await same.call('POST', '/api/auth/reset-password', { body })).status).toBe(200);
+      await same.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('stops mailing after five codes an hour, with the same answer', async () => {
     const answers = [];
     for (let i = 0; i < 6; i += 1) answers.push((await forgot(demo.email)).body);
@@ -478,6 +615,31 @@ describe('external sign-in', () => {
 });
 
 describe('logs', () => {
+  it.each([
+    'refresh_token',
+    'refreshToken',
+    'resetCode',
+    'PassCode',
+    'new_password',
+    'api_key',
+    'id',
+  ])('redact a query value named %s', async (key) => {
+    t.logs.length = 0;
+    await t.call('GET', `/api/nothing?examId=1&${key}=s3cr3t-value`);
+    const line = t.logs.find((l) => l.includes('/api/nothing'));
+    expect(line).toContain(`?examId=1&${key}=[redacted]`);
+    expect(line).not.toContain('s3cr3t');
+  });
+
+  it('redacts a token under any name', async () => {
+    const session = await t.signIn();
+    t.logs.length = 0;
+    await t.call('GET', `/api/nothing?next=${session.refreshToken}&a=${session.accessToken}`);
+    expect(t.logs.find((l) => l.includes('/api/nothing'))).toContain(
+      '/api/nothing?next=[redacted]&a=[redacted]',
+    );
+  });
+
   it('hold one line per request and no password, token or code', async () => {
     t.logs.length = 0;
     const session = await t.signIn();

@@ -1,16 +1,48 @@
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { ApiError, discardBody, sendEnvelope, type RequestTarget } from './http-util';
-import { type MailOutbox } from './mail-outbox';
+import { type DevOutbox } from './mail-outbox';
+
+const notHere = 'Development routes answer only same-origin requests on this machine.';
+
+/** The name in a Host header, lower case, without port, brackets or a trailing dot. */
+export function hostName(host: string | undefined): string | null {
+  if (!host) return null;
+  const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d+)?$/i.exec(host.trim());
+  const name = match?.[1] ?? match?.[2];
+  return name ? name.toLowerCase().replace(/\.$/, '') : null;
+}
+
+/**
+ * A page on another site can post to these routes (a form, or fetch with text/plain needs no
+ * preflight), and one whose name was rebound to this machine can even read them. Browsers
+ * send Origin on every post and Sec-Fetch-Site on every request, and the rebound page still
+ * names its own host; tools such as the test harness send neither header.
+ */
+function sameOriginOnThisMachine(req: IncomingMessage, allowedHosts: readonly string[]): boolean {
+  const name = hostName(req.headers.host);
+  if (name === null || !allowedHosts.includes(name)) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host?.toLowerCase();
+  } catch {
+    return false;
+  }
+}
 
 /** Helpers for browser tests; mounted only in development mode. */
 export class DevRoutes {
   constructor(
-    private readonly outbox: MailOutbox,
+    private readonly outbox: DevOutbox,
     private readonly resetData: () => Promise<void>,
+    private readonly allowedHosts: readonly string[],
   ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, target: RequestTarget): Promise<void> {
+    if (!sameOriginOnThisMachine(req, this.allowedHosts)) throw new ApiError(403, notHere);
     if (target.pathname === '/dev/outbox') {
       if (req.method !== 'GET') throw new ApiError(405, 'Method not allowed.', { Allow: 'GET' });
       const email = target.query.get('email')?.trim().toLowerCase() || null;

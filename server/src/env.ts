@@ -1,6 +1,11 @@
 import { resolve } from 'node:path';
 
-import { defaultOptions, type ServerOptions } from './options';
+import {
+  defaultOptions,
+  type RateLimit,
+  type RateLimitName,
+  type ServerOverrides,
+} from './options';
 
 export type Env = Record<string, string | undefined>;
 
@@ -20,16 +25,71 @@ function number(env: Env, name: string, fallback: number): number {
   return parsed;
 }
 
+function list(env: Env, name: string): string[] | undefined {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return undefined;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** "per address,overall" requests a minute. */
+function rateLimit(env: Env, name: string): RateLimit | undefined {
+  const parts = list(env, name);
+  if (parts === undefined) return undefined;
+  const [perAddress, overall] = parts.map(Number);
+  if (
+    parts.length !== 2 ||
+    !Number.isFinite(perAddress) ||
+    !Number.isFinite(overall) ||
+    (perAddress as number) < 0 ||
+    (overall as number) < 0
+  ) {
+    throw new Error(`${name} must be two numbers, per address and overall, like "10,300"`);
+  }
+  return { perAddress: perAddress as number, overall: overall as number };
+}
+
+const rateLimitVariables: Record<RateLimitName, string> = {
+  signIn: 'QUORVANE_RATE_SIGN_IN',
+  register: 'QUORVANE_RATE_REGISTER',
+  forgotPassword: 'QUORVANE_RATE_FORGOT_PASSWORD',
+  hubNegotiate: 'QUORVANE_RATE_HUB_NEGOTIATE',
+};
+
+/** Leaves out what is not set, so the defaults of the mode apply. */
+function defined<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
 /**
  * Development mode is on when started through `npm run server` or `npm run demo`, off for any
  * other start and under NODE_ENV=production, unless QUORVANE_DEV says otherwise.
  */
-export function optionsFromEnv(env: Env, cwd: string): Partial<ServerOptions> {
+export function optionsFromEnv(env: Env, cwd: string): ServerOverrides {
   const viaNpmScript = ['server', 'demo'].includes(env.npm_lifecycle_event ?? '');
   const dev = flag(env, 'QUORVANE_DEV', viaNpmScript && env.NODE_ENV !== 'production');
   const database = env.QUORVANE_DB?.trim() || '.data/quorvane.db';
   const corsDefault = dev ? 'http://localhost:8081' : '';
+  const rateLimits = defined(
+    Object.fromEntries(
+      Object.entries(rateLimitVariables).map(([key, variable]) => [key, rateLimit(env, variable)]),
+    ),
+  ) as ServerOverrides['rateLimits'];
+  const optionalNumber = (name: string) =>
+    env[name]?.trim() ? number(env, name, Number.NaN) : undefined;
   return {
+    ...defined({
+      devHosts: list(env, 'QUORVANE_DEV_HOSTS'),
+      resetCodeSecret: env.QUORVANE_RESET_CODE_SECRET || undefined,
+      hashConcurrency: optionalNumber('QUORVANE_HASH_CONCURRENCY'),
+      hashQueueLimit: optionalNumber('QUORVANE_HASH_QUEUE'),
+      connectionsPerAddress: optionalNumber('QUORVANE_CONNECTIONS_PER_ADDRESS'),
+    }),
+    rateLimits,
     host: env.HOST?.trim() || '127.0.0.1',
     port: number(env, 'PORT', 5080),
     databasePath: database === ':memory:' ? database : resolve(cwd, database),

@@ -12,6 +12,14 @@ export class ApiError extends Error {
   }
 }
 
+/** The client hung up before its request was complete: nothing to answer, nothing broken. */
+export class ClientGoneError extends Error {
+  constructor() {
+    super('the client closed the connection before sending the whole body');
+    this.name = 'ClientGoneError';
+  }
+}
+
 export type JsonObject = Record<string, unknown>;
 
 export function sendJson(
@@ -87,13 +95,18 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       settled = true;
       resolve(Buffer.concat(chunks));
     });
-    req.on('error', (error) => {
+    const gone = () => {
       if (settled) return;
       settled = true;
-      reject(error);
-    });
+      reject(req.complete ? new Error('request stream failed') : new ClientGoneError());
+    };
+    req.on('error', gone);
+    // A close without an end or an error would otherwise leave the request waiting forever.
+    req.on('close', gone);
   });
 }
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Reads the body as a JSON object; anything else is a 400 with a message saying why. */
 export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
@@ -103,9 +116,16 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
   if (type !== 'application/json' && !type.endsWith('+json')) {
     throw new ApiError(415, 'Send the request body as application/json.');
   }
+  let text: string;
+  try {
+    // Buffer#toString would swap bad bytes for U+FFFD, and the mangled text would be stored.
+    text = utf8.decode(body);
+  } catch {
+    throw new ApiError(400, 'The request body is not valid UTF-8.');
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body.toString('utf8'));
+    parsed = JSON.parse(text);
   } catch {
     throw new ApiError(400, 'The request body is not valid JSON.');
   }
@@ -135,7 +155,14 @@ export function parseTarget(rawUrl: string | undefined): RequestTarget {
   return { pathname: pathname.startsWith('/') ? pathname : `/${pathname}`, query };
 }
 
-const secretParams = new Set(['access_token', 'id', 'token', 'code', 'passcode', 'password']);
+// Matched against the name with case and separators dropped: refresh_token, refreshToken and
+// Refresh-Token all read "refreshtoken". "id" is the hub's connection token.
+const secretName = /token|code|pass|pwd|secret|key|auth|signature|^sig$|^id$/;
+const secretValue = /qv[ar]_/;
+
+function isSecret(key: string, value: string): boolean {
+  return secretName.test(key.toLowerCase().replace(/[^a-z0-9]/g, '')) || secretValue.test(value);
+}
 
 /** The request target as it may appear in a log: secret query values replaced. */
 export function redactTarget(rawUrl: string | undefined): string {
@@ -143,7 +170,7 @@ export function redactTarget(rawUrl: string | undefined): string {
   const keys = [...query.keys()];
   if (keys.length === 0) return pathname;
   const parts = [...query.entries()].map(([key, value]) =>
-    secretParams.has(key.toLowerCase())
+    isSecret(key, value)
       ? `${encodeURIComponent(key)}=[redacted]`
       : `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
   );

@@ -1,5 +1,5 @@
 import { type Db } from './db';
-import { type Logger } from './options';
+import { type Logger, type MailTransport } from './options';
 
 export interface MailMessage {
   to: string;
@@ -12,15 +12,17 @@ export interface StoredMail extends MailMessage {
   sentAt: string;
 }
 
+export type Mailer = MailTransport;
+
 /**
- * Stands in for a mail relay: each message is kept in the database and printed on the console.
- * Bodies hold reset codes, so they are printed only in development mode.
+ * Development mode's stand-in for a mail relay: each message is kept in the database, for
+ * /dev/outbox, and printed on the console. Bodies hold reset codes, which is why this is
+ * never used outside development mode.
  */
-export class MailOutbox {
+export class DevOutbox implements Mailer {
   constructor(
     private readonly db: Db,
     private readonly logger: Logger,
-    private readonly printBodies: boolean,
     private readonly now: () => number,
   ) {}
 
@@ -28,21 +30,12 @@ export class MailOutbox {
     this.db
       .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
       .run(message.to, message.subject, message.text, this.now());
-    if (this.printBodies) {
-      const rule = '-'.repeat(60);
-      this.logger.info(
-        [
-          rule,
-          `Mail to: ${message.to}`,
-          `Subject: ${message.subject}`,
-          '',
-          message.text,
-          rule,
-        ].join('\n'),
-      );
-    } else {
-      this.logger.info(`mail queued: "${message.subject}" (body not printed outside dev mode)`);
-    }
+    const rule = '-'.repeat(60);
+    this.logger.info(
+      [rule, `Mail to: ${message.to}`, `Subject: ${message.subject}`, '', message.text, rule].join(
+        '\n',
+      ),
+    );
   }
 
   /** Newest first. */
@@ -66,5 +59,22 @@ export class MailOutbox {
   /** Drops messages older than a day; the codes in them have long expired. */
   sweep(): void {
     this.db.prepare('DELETE FROM outbox WHERE created_at < ?').run(this.now() - 24 * 3600 * 1000);
+  }
+}
+
+/** Outside development mode: mail goes to the configured transport, and nowhere else. */
+export class TransportMailer implements Mailer {
+  constructor(
+    private readonly transport: MailTransport | null,
+    private readonly logger: Logger,
+  ) {}
+
+  send(message: MailMessage): void {
+    if (this.transport === null) {
+      this.logger.warn(`no mail transport is configured; "${message.subject}" was not sent`);
+      return;
+    }
+    this.transport.send(message);
+    this.logger.info(`mail handed to the transport: "${message.subject}"`);
   }
 }

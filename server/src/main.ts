@@ -34,6 +34,11 @@ async function main(): Promise<void> {
     `  database ${server.options.databasePath}`,
     `  development mode ${dev ? 'on (/dev/outbox, /dev/reset, mail printed here)' : 'off'}`,
   ];
+  if (dev) lines.push(`  development endpoints answer to ${server.options.devHosts.join(', ')}`);
+  else lines.push('  mail: no transport here; reset mail is dropped, its subject logged');
+  if (server.options.resetCodeSecret === null) {
+    lines.push('  reset codes: a random key for this run (QUORVANE_RESET_CODE_SECRET keeps one)');
+  }
   if (server.options.corsOrigins.length > 0) {
     lines.push(`  cross-origin calls allowed from ${server.options.corsOrigins.join(', ')}`);
   }

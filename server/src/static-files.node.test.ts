@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -151,6 +152,61 @@ describe('web export', () => {
     expect((await get(t, '/api/unknown')).headers['content-type']).toContain('application/json');
     expect((await get(t, '/hub/tutor')).status).toBe(400);
     expect((await get(t, '/hub/elsewhere')).status).toBe(404);
+  });
+});
+
+describe('security headers of the web export', () => {
+  let base: string;
+  let t: TestServer;
+  const boot = 'window.__boot = { at: 1 };';
+  const page = `<!doctype html><html><head><style>body{margin:0}</style>
+<script src="/_expo/static/js/web/entry-1.js" defer></script>
+<script>${boot}</script><script type="module">import '/a.js';</script></head><body></body></html>`;
+
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), 'quorvane-csp-'));
+    mkdirSync(join(base, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(base, 'index.html'), page);
+    writeFileSync(join(base, '_expo/static/js/web/entry-1.js'), 'console.log(1);');
+    t = await startTestServer({ webRoot: base });
+  });
+
+  afterAll(async () => {
+    await t.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  it.each(['/', '/tutor/1', '/_expo/static/js/web/entry-1.js'])(
+    'go with %s, and with its 304',
+    async (path) => {
+      const first = await get(t, path);
+      const again = await get(t, path, { 'If-None-Match': first.headers.etag as string });
+      expect(again.status).toBe(304);
+      for (const response of [first, again]) {
+        expect(response.headers).toMatchObject({
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+        });
+        const policy = String(response.headers['content-security-policy']).split('; ');
+        expect(policy).toEqual(
+          expect.arrayContaining([
+            "default-src 'self'",
+            "connect-src 'self'",
+            "object-src 'none'",
+            "frame-ancestors 'none'",
+          ]),
+        );
+      }
+    },
+  );
+
+  it("let the page run its own inline scripts and no one else's", async () => {
+    const policy = String((await get(t, '/')).headers['content-security-policy']);
+    const scripts = policy.split('; ').find((d) => d.startsWith('script-src'));
+    expect(scripts).toBe(`script-src 'self' ${sha(boot)} ${sha("import '/a.js';")}`);
+    expect(policy).not.toContain('unsafe-eval');
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -51,6 +52,45 @@ const maxCachedBytes = 64 * 1024 * 1024;
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
+/**
+ * What the web export needs and no more: its own scripts (and the hashes of any inline ones),
+ * inline styles (react-native-web and the font loader write style elements at run time),
+ * images and fonts from its own origin, API and hub calls to its own origin (which covers
+ * ws: there), and no framing by other pages.
+ */
+function contentSecurityPolicy(inlineScriptHashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes.map((hash) => `'sha256-${hash}'`)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const filePolicy = contentSecurityPolicy([]);
+
+/** Base64 SHA-256 of each inline script, as a policy names it. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const [, attributes = '', body = ''] = match;
+    if (/\bsrc\s*=/i.test(attributes) || body === '') continue;
+    hashes.push(createHash('sha256').update(body, 'utf8').digest('base64'));
+  }
+  return hashes;
+}
+
+const securityHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 /** Picks br, then gzip, from Accept-Encoding, honouring q=0. */
 export function chooseEncoding(header: string | undefined): Encoding {
   const accepted = new Map<string, number>();
@@ -93,6 +133,7 @@ export class StaticFiles {
   private readonly compressed = new Map<string, Buffer>();
   private readonly compressing = new Map<string, Promise<Buffer>>();
   private cachedBytes = 0;
+  private readonly pagePolicies = new Map<string, string>();
 
   constructor(root: string) {
     this.root = resolve(root);
@@ -172,7 +213,9 @@ export class StaticFiles {
       'Cache-Control': cacheControl(urlPath),
       ETag: etag,
       'Last-Modified': stats.mtime.toUTCString(),
-      'X-Content-Type-Options': 'nosniff',
+      ...securityHeaders,
+      'Content-Security-Policy':
+        extension === '.html' ? await this.pagePolicy(filePath, version) : filePolicy,
     };
     if (canCompress) {
       // Keep what was already set (Origin, for cross-origin callers).
@@ -200,6 +243,18 @@ export class StaticFiles {
     headers['Content-Length'] = String(body.length);
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  private async pagePolicy(filePath: string, version: string): Promise<string> {
+    const key = `${filePath}:${version}`;
+    let policy = this.pagePolicies.get(key);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(inlineScriptHashes(await readFile(filePath, 'utf8')));
+      // A new build brings new versions; the old ones are never asked for again.
+      if (this.pagePolicies.size >= 64) this.pagePolicies.clear();
+      this.pagePolicies.set(key, policy);
+    }
+    return policy;
   }
 
   private async compress(filePath: string, key: string, encoding: 'br' | 'gzip'): Promise<Buffer> {

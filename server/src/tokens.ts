@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 
 import { type Db } from './db';
@@ -19,6 +20,8 @@ export interface TokenSettings {
 export interface AccessGrant {
   userId: number;
   grantId: number;
+  /** When the access token that was shown stops working, in milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 export type RefreshOutcome =
@@ -54,8 +57,40 @@ interface RefreshRow {
 interface GraceEntry {
   pair: TokenPair;
   successorHash: string;
+  grantId: number;
   until: number;
 }
+
+type Statement = Database.Statement<unknown[]>;
+
+// Prepared once, not on every call: refresh is the busiest path there is.
+const sqlText = {
+  newGrant: 'INSERT INTO grants (user_id, created_at) VALUES (?, ?)',
+  authenticate: `SELECT g.user_id AS userId, g.id AS grantId, a.expires_at AS expiresAt
+                   FROM access_tokens a
+                   JOIN grants g ON g.id = a.grant_id
+                   JOIN users u ON u.id = g.user_id
+                  WHERE a.token_hash = ? AND a.expires_at > ? AND g.revoked_at IS NULL
+                    AND u.active = 1`,
+  findRefresh: `SELECT r.grant_id, r.expires_at, r.used_at, r.successor_hash, g.revoked_at,
+                       g.user_id, u.active
+                  FROM refresh_tokens r
+                  JOIN grants g ON g.id = r.grant_id
+                  JOIN users u ON u.id = g.user_id
+                 WHERE r.token_hash = ?`,
+  markUsed: 'UPDATE refresh_tokens SET used_at = ?, successor_hash = ? WHERE token_hash = ?',
+  successorUse: 'SELECT used_at FROM refresh_tokens WHERE token_hash = ?',
+  addAccess: 'INSERT INTO access_tokens (token_hash, grant_id, expires_at) VALUES (?, ?, ?)',
+  addRefresh: 'INSERT INTO refresh_tokens (token_hash, grant_id, expires_at) VALUES (?, ?, ?)',
+  revokeUser: `UPDATE grants SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL
+               RETURNING id`,
+  revokeGrants: `UPDATE grants SET revoked_at = ?
+                  WHERE id IN (SELECT value FROM json_each(?)) AND revoked_at IS NULL`,
+  dropAccess: 'DELETE FROM access_tokens WHERE grant_id IN (SELECT value FROM json_each(?))',
+  dropRefresh: 'DELETE FROM refresh_tokens WHERE grant_id IN (SELECT value FROM json_each(?))',
+};
+
+type StatementName = keyof typeof sqlText;
 
 /**
  * Opaque access and refresh tokens, stored only as hashes. A sign-in opens a grant; each refresh
@@ -65,13 +100,21 @@ interface GraceEntry {
  */
 export class TokenService {
   // The plain rotated pairs are held in memory only, for the grace window, never in the database.
+  // Every entry gets the same window, so insertion order is expiry order: expiring entries
+  // come off the front, and neither a refresh nor a revocation walks the whole map.
   private readonly grace = new Map<string, GraceEntry>();
+  private readonly graceByGrant = new Map<number, Set<string>>();
   private readonly listeners: RevocationListener[] = [];
+  private readonly sql: Record<StatementName, Statement>;
 
   constructor(
     private readonly db: Db,
     private readonly settings: TokenSettings,
-  ) {}
+  ) {
+    this.sql = Object.fromEntries(
+      Object.entries(sqlText).map(([name, text]) => [name, db.prepare(text)]),
+    ) as Record<StatementName, Statement>;
+  }
 
   onRevoke(listener: RevocationListener): void {
     this.listeners.push(listener);
@@ -81,24 +124,15 @@ export class TokenService {
   issue(userId: number): TokenPair {
     return this.db.transaction(() => {
       const now = this.settings.now();
-      const grant = this.db
-        .prepare('INSERT INTO grants (user_id, created_at) VALUES (?, ?)')
-        .run(userId, now);
+      const grant = this.sql.newGrant.run(userId, now);
       return this.addPair(Number(grant.lastInsertRowid), now).pair;
     })();
   }
 
   authenticate(accessToken: string): AccessGrant | null {
     if (!tokenShape.test(accessToken) || !accessToken.startsWith('qva_')) return null;
-    const row = this.db
-      .prepare(
-        `SELECT g.user_id AS userId, g.id AS grantId
-           FROM access_tokens a
-           JOIN grants g ON g.id = a.grant_id
-           JOIN users u ON u.id = g.user_id
-          WHERE a.token_hash = ? AND a.expires_at > ? AND g.revoked_at IS NULL AND u.active = 1`,
-      )
-      .get(tokenHash(accessToken), this.settings.now()) as AccessGrant | undefined;
+    const row = this.sql.authenticate.get(tokenHash(accessToken), this.settings.now()) as
+      AccessGrant | undefined;
     return row ?? null;
   }
 
@@ -109,30 +143,21 @@ export class TokenService {
     const now = this.settings.now();
     this.forgetExpiredGrace(now);
     const hash = tokenHash(refreshToken);
-    const row = this.db
-      .prepare(
-        `SELECT r.grant_id, r.expires_at, r.used_at, r.successor_hash, g.revoked_at, g.user_id, u.active
-           FROM refresh_tokens r
-           JOIN grants g ON g.id = r.grant_id
-           JOIN users u ON u.id = g.user_id
-          WHERE r.token_hash = ?`,
-      )
-      .get(hash) as RefreshRow | undefined;
+    const row = this.sql.findRefresh.get(hash) as RefreshRow | undefined;
     if (!row || row.revoked_at !== null || row.active !== 1) return { kind: 'rejected' };
 
     if (row.used_at === null) {
       if (row.expires_at <= now) return { kind: 'rejected' };
       const pair = this.db.transaction(() => {
         const next = this.addPair(row.grant_id, now);
-        this.db
-          .prepare('UPDATE refresh_tokens SET used_at = ?, successor_hash = ? WHERE token_hash = ?')
-          .run(now, next.refreshHash, hash);
+        this.sql.markUsed.run(now, next.refreshHash, hash);
         return next;
       })();
       if (this.settings.refreshGraceSeconds > 0) {
-        this.grace.set(hash, {
+        this.remember(hash, {
           pair: pair.pair,
           successorHash: pair.refreshHash,
+          grantId: row.grant_id,
           until: now + this.settings.refreshGraceSeconds * 1000,
         });
       }
@@ -142,9 +167,8 @@ export class TokenService {
     const withinGrace = now - row.used_at <= this.settings.refreshGraceSeconds * 1000;
     const entry = this.grace.get(hash);
     if (withinGrace && entry && entry.successorHash === row.successor_hash) {
-      const successor = this.db
-        .prepare('SELECT used_at FROM refresh_tokens WHERE token_hash = ?')
-        .get(entry.successorHash) as { used_at: number | null } | undefined;
+      const successor = this.sql.successorUse.get(entry.successorHash) as
+        { used_at: number | null } | undefined;
       if (successor && successor.used_at === null) {
         return { kind: 'rotated', userId: row.user_id, pair: entry.pair };
       }
@@ -159,13 +183,13 @@ export class TokenService {
 
   /** Ends every grant of a user, e.g. after a password reset. */
   revokeUser(userId: number): void {
-    const rows = this.db
-      .prepare('SELECT id FROM grants WHERE user_id = ? AND revoked_at IS NULL')
-      .all(userId) as { id: number }[];
-    this.revokeGrants(
-      userId,
-      rows.map((r) => r.id),
-    );
+    const grantIds = this.db.transaction(() => {
+      const rows = this.sql.revokeUser.all(this.settings.now(), userId) as { id: number }[];
+      const ids = rows.map((r) => r.id);
+      this.dropTokens(ids);
+      return ids;
+    })();
+    this.afterRevoke(userId, grantIds);
   }
 
   /** Deletes what can no longer be used, down to grants left without tokens. */
@@ -188,25 +212,46 @@ export class TokenService {
   /** Forgets in-memory state, for a database that was emptied underneath. */
   reset(): void {
     this.grace.clear();
+    this.graceByGrant.clear();
+  }
+
+  /** Entries waiting in the grace window, for measurements. */
+  get graceSize(): number {
+    return this.grace.size;
   }
 
   private revokeGrants(userId: number, grantIds: number[]): void {
     if (grantIds.length === 0) return;
-    const now = this.settings.now();
     this.db.transaction(() => {
-      for (const id of grantIds) {
-        this.db.prepare('UPDATE grants SET revoked_at = ? WHERE id = ?').run(now, id);
-        this.db.prepare('DELETE FROM access_tokens WHERE grant_id = ?').run(id);
-        this.db.prepare('DELETE FROM refresh_tokens WHERE grant_id = ?').run(id);
-      }
+      this.sql.revokeGrants.run(this.settings.now(), JSON.stringify(grantIds));
+      this.dropTokens(grantIds);
     })();
-    for (const [hash, entry] of this.grace) {
-      const owner = this.db
-        .prepare('SELECT 1 FROM refresh_tokens WHERE token_hash = ?')
-        .get(entry.successorHash);
-      if (!owner) this.grace.delete(hash);
+    this.afterRevoke(userId, grantIds);
+  }
+
+  private dropTokens(grantIds: number[]): void {
+    const ids = JSON.stringify(grantIds);
+    this.sql.dropAccess.run(ids);
+    this.sql.dropRefresh.run(ids);
+  }
+
+  private afterRevoke(userId: number, grantIds: number[]): void {
+    for (const grantId of grantIds) {
+      for (const hash of this.graceByGrant.get(grantId) ?? []) this.grace.delete(hash);
+      this.graceByGrant.delete(grantId);
     }
+    if (grantIds.length === 0) return;
     for (const listener of this.listeners) listener({ userId, grantIds });
+  }
+
+  private remember(hash: string, entry: GraceEntry): void {
+    this.grace.set(hash, entry);
+    let hashes = this.graceByGrant.get(entry.grantId);
+    if (!hashes) {
+      hashes = new Set();
+      this.graceByGrant.set(entry.grantId, hashes);
+    }
+    hashes.add(hash);
   }
 
   private addPair(grantId: number, now: number): { pair: TokenPair; refreshHash: string } {
@@ -215,12 +260,8 @@ export class TokenService {
     const accessTokenExpiresAt = now + this.settings.accessTokenTtlSeconds * 1000;
     const refreshTokenExpiresAt = now + this.settings.refreshTokenTtlSeconds * 1000;
     const refreshHash = tokenHash(refreshToken);
-    this.db
-      .prepare('INSERT INTO access_tokens (token_hash, grant_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash(accessToken), grantId, accessTokenExpiresAt);
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, grant_id, expires_at) VALUES (?, ?, ?)')
-      .run(refreshHash, grantId, refreshTokenExpiresAt);
+    this.sql.addAccess.run(tokenHash(accessToken), grantId, accessTokenExpiresAt);
+    this.sql.addRefresh.run(refreshHash, grantId, refreshTokenExpiresAt);
     return {
       pair: { accessToken, refreshToken, accessTokenExpiresAt, refreshTokenExpiresAt },
       refreshHash,
@@ -229,7 +270,11 @@ export class TokenService {
 
   private forgetExpiredGrace(now: number): void {
     for (const [hash, entry] of this.grace) {
-      if (entry.until < now) this.grace.delete(hash);
+      if (entry.until >= now) break;
+      this.grace.delete(hash);
+      const hashes = this.graceByGrant.get(entry.grantId);
+      hashes?.delete(hash);
+      if (hashes?.size === 0) this.graceByGrant.delete(entry.grantId);
     }
   }
 }

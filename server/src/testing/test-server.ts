@@ -1,5 +1,7 @@
+import { request } from 'node:http';
+
 import { createServer, type QuorvaneServer } from '../app';
-import { type Logger, type ServerOptions } from '../options';
+import { type Logger, type ServerOverrides } from '../options';
 
 export const demo = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 
@@ -11,13 +13,37 @@ export interface TestServer {
   url: string;
   /** Every line the server logged, for checks that nothing secret leaks. */
   logs: string[];
+  /** The same lines with the level they were logged at. */
+  logEntries: LogEntry[];
   /** Moves the server's clock; timers of the hub still run on real time. */
   advance(ms: number): void;
   call(method: string, path: string, init?: CallInit): Promise<CallResult>;
   signIn(email?: string, password?: string): Promise<SessionData>;
   /** Registers `ada` as the app does (no last name, no phone). */
   registerAda(): Promise<CallResult>;
+  /** A request through node:http, which sends any Host header and can pick the local address. */
+  raw(init: RawInit): Promise<RawResult>;
   close(): Promise<void>;
+}
+
+export interface LogEntry {
+  level: 'info' | 'warn' | 'error';
+  line: string;
+}
+
+export interface RawInit {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Another loopback address (127.0.0.2 and up) stands in for another client. */
+  localAddress?: string;
+}
+
+export interface RawResult {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
 }
 
 export interface CallInit {
@@ -43,13 +69,14 @@ export interface SessionData {
 }
 
 /** A server on a free loopback port with an in-memory database and a cheap scrypt cost. */
-export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: ServerOverrides = {}): Promise<TestServer> {
   const logs: string[] = [];
-  const logger: Logger = {
-    info: (line) => logs.push(line),
-    warn: (line) => logs.push(line),
-    error: (line) => logs.push(line),
+  const logEntries: LogEntry[] = [];
+  const record = (level: LogEntry['level']) => (line: string) => {
+    logs.push(line);
+    logEntries.push({ level, line });
   };
+  const logger: Logger = { info: record('info'), warn: record('warn'), error: record('error') };
   let offset = 0;
   const server = createServer({
     dev: true,
@@ -99,16 +126,47 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const registerAda = () =>
     call('POST', '/api/auth/register', { body: { ...ada, lastName: null, phone: null } });
 
+  const { port } = new URL(url);
+  const raw = (init: RawInit) =>
+    new Promise<RawResult>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: init.path,
+          method: init.method ?? 'GET',
+          headers: init.headers,
+          localAddress: init.localAddress,
+          agent: false,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              text: Buffer.concat(chunks).toString('utf8'),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(init.body);
+    });
+
   return {
     server,
     url,
     logs,
+    logEntries,
     advance: (ms) => {
       offset += ms;
     },
     call,
     signIn,
     registerAda,
+    raw,
     close: () => server.close(),
   };
 }

@@ -403,3 +403,84 @@ describe('tutor hub protocol edges', () => {
     peer.ws.close();
   });
 });
+
+describe('tutor hub and access token expiry', () => {
+  let t: TestServer;
+  let wsBase: string;
+
+  beforeAll(async () => {
+    t = await startTestServer({ accessTokenTtlSeconds: 1, tutorChunkDelayMs: 30 });
+    wsBase = t.url.replace(/^http/, 'ws');
+  });
+
+  afterAll(async () => {
+    await t.close();
+  });
+
+  async function openPeer(token: string): Promise<RawPeer> {
+    const id = await negotiate(t, token);
+    const peer = await RawPeer.open(`${wsBase}/hub/tutor?id=${id}&access_token=${token}`);
+    peer.send({ protocol: 'json', version: 1 });
+    return peer;
+  }
+
+  const closeRecord = {
+    type: 7,
+    error: 'Your access token has expired. Reconnect with a renewed one.',
+    allowReconnect: true,
+  };
+
+  it('closes a connection when its token expires, allowing the client to reconnect', async () => {
+    const started = Date.now();
+    const peer = await openPeer((await t.signIn()).accessToken);
+    await peer.until(() => peer.closed, 3000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    expect(peer.records.at(-1)).toEqual(closeRecord);
+  });
+
+  it('finishes the answer it is streaming before closing', async () => {
+    const peer = await openPeer((await t.signIn()).accessToken);
+    await peer.until(() => peer.records.length > 0);
+    // About 2 s of words at 30 ms each, so the token expires in the middle of them.
+    const question = 'Explain photosynthesis, the light reactions and the Calvin cycle in detail.';
+    expect(answerQuestion(question).split(/\s+/).length * 30).toBeGreaterThan(1200);
+    peer.send({ type: 1, invocationId: '1', target: 'AskAsync', arguments: [1, question] });
+    await peer.until(() => peer.closed, 10_000);
+    const kinds = peer.records.filter((r) => r.type !== 6).slice(-3);
+    expect(kinds).toEqual([
+      { type: 1, target: 'ReceiveDone', arguments: [1] },
+      { type: 3, invocationId: '1', result: null },
+      closeRecord,
+    ]);
+  });
+
+  it('lets the official client reconnect with the renewed token', async () => {
+    let session = await t.signIn();
+    let renewals = 0;
+    // Renews the way the app does before it hands the hub a token.
+    const accessTokenFactory = async () => {
+      if (Date.parse(session.accessTokenExpiresAt) <= Date.now()) {
+        const renewed = await t.call('POST', '/api/auth/refresh', {
+          body: { refreshToken: session.refreshToken },
+        });
+        session = renewed.body.data as typeof session;
+        renewals += 1;
+      }
+      return session.accessToken;
+    };
+    const hub = new HubConnectionBuilder()
+      .withUrl(`${t.url}/hub/tutor`, { accessTokenFactory })
+      .withAutomaticReconnect([0])
+      .configureLogging(LogLevel.None)
+      .build();
+    const reconnected = new Promise<void>((resolve) => hub.onreconnected(() => resolve()));
+    await hub.start();
+    try {
+      await reconnected;
+      expect(renewals).toBe(1);
+      await expect(hub.invoke('AskAsync', 1, 'What is a force?')).resolves.toBeNull();
+    } finally {
+      await hub.stop();
+    }
+  });
+});

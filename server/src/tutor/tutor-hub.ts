@@ -36,6 +36,10 @@ const maxQueuedInvocations = 16;
 const maxPendingConnections = 10_000;
 
 export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
+export const tokenExpiredMessage = 'Your access token has expired. Reconnect with a renewed one.';
+
+// setTimeout takes at most 2^31 - 1 ms; longer waits are re-armed.
+const maxTimerMs = 2 ** 31 - 1;
 
 function hubToken(req: IncomingMessage, target: RequestTarget): string | null {
   // Browsers cannot set headers on a WebSocket, so the query is the usual carrier.
@@ -193,6 +197,9 @@ class HubConnection {
   private readonly handshakeTimer: NodeJS.Timeout;
   private readonly keepAliveTimer: NodeJS.Timeout;
   private idleTimer: NodeJS.Timeout | null = null;
+  private expiryTimer: NodeJS.Timeout | null = null;
+  // The access token it was opened with has expired: no further question is started.
+  private expired = false;
   private wake: (() => void) | null = null;
 
   constructor(
@@ -207,6 +214,7 @@ class HubConnection {
       if (this.handshakeDone) this.send({ type: MessageType.Ping });
     }, settings.keepAliveMs);
     this.touch();
+    this.armExpiry();
     ws.on('message', (data) => this.receive(data));
     ws.on('close', () => this.end());
     ws.on('error', (error) => {
@@ -240,9 +248,29 @@ class HubConnection {
     clearTimeout(this.handshakeTimer);
     clearInterval(this.keepAliveTimer);
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.queue.length = 0;
     this.wake?.();
     this.onEnd();
+  }
+
+  /**
+   * A connection must not outlive the token it was opened with. It closes allowing a
+   * reconnect, for which the client fetches a renewed token; an answer being streamed
+   * is finished first.
+   */
+  private armExpiry(): void {
+    const left = this.grant.expiresAt - this.settings.now();
+    if (left <= 0) {
+      this.expire();
+      return;
+    }
+    this.expiryTimer = setTimeout(() => this.armExpiry(), Math.min(left, maxTimerMs));
+  }
+
+  private expire(): void {
+    this.expired = true;
+    if (!this.running) this.close(tokenExpiredMessage, true);
   }
 
   private touch(): void {
@@ -259,6 +287,9 @@ class HubConnection {
 
   // Text and binary frames alike carry UTF-8 JSON in this protocol.
   private receive(data: RawData): void {
+    if (this.closed) return;
+    // The server's clock may have moved on without the timer (tests move it by hand).
+    if (!this.expired && this.grant.expiresAt <= this.settings.now()) this.expire();
     if (this.closed) return;
     this.touch();
     const text = (
@@ -360,7 +391,7 @@ class HubConnection {
       return;
     }
     this.queue.push(item);
-    if (!this.running) void this.drain();
+    if (!this.running && !this.expired) void this.drain();
   }
 
   // One invocation at a time: a completion in the middle of another answer's chunks would
@@ -368,7 +399,11 @@ class HubConnection {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      for (let item = this.queue.shift(); item && !this.closed; item = this.queue.shift()) {
+      for (
+        let item = this.queue.shift();
+        item && !this.closed && !this.expired;
+        item = this.queue.shift()
+      ) {
         if (item.kind === 'refuse') {
           this.complete(item.invocationId, item.error);
           continue;
@@ -387,6 +422,7 @@ class HubConnection {
       }
     } finally {
       this.running = false;
+      if (this.expired) this.close(tokenExpiredMessage, true);
     }
   }
 
