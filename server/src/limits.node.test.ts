@@ -150,7 +150,8 @@ describe('development defaults', () => {
     } finally {
       await t.close();
     }
-  });
+    // 180 requests in a row, a third of them hashing a password: seconds on a busy machine.
+  }, 60_000);
 });
 
 describe('password hashing', () => {
