@@ -137,7 +137,10 @@ export function AppTextField({
             borderColor: border.color,
             backgroundColor: fill,
           }}
+          // Paper takes the size, weight and alignment from `style` (its label and line height
+          // follow them) and applies the rest of the text's look from `contentStyle`.
           style={[{ backgroundColor: fill }, textStyle]}
+          contentStyle={textStyle}
           onFocus={(_event: NativeSyntheticEvent<unknown>) => {
             setFocused(true);
             onFocus?.();
