@@ -101,7 +101,8 @@ export function AppTextField({
   const tooltip = useTooltip(trailingAction?.tooltip ?? '');
   const labelStyle = floating ? [field.labelStyle, field.floatingLabelStyle] : field.labelStyle;
   const disabledText = { color: theme.colors.onSurfaceDisabled };
-  const fill = disabled ? theme.colors.surfaceDisabled : theme.colors.fieldFill;
+  // The fill stays opaque: the floating label's backing, which cuts the outline, is drawn in it.
+  const fill = theme.colors.fieldFill;
 
   return (
     <View style={tooltip.shown ? tooltipStyles.raised : undefined}>
@@ -137,9 +138,9 @@ export function AppTextField({
             borderColor: border.color,
             backgroundColor: fill,
           }}
-          // Paper takes the size, weight and alignment from `style` (its label and line height
-          // follow them) and applies the rest of the text's look from `contentStyle`.
-          style={[{ backgroundColor: fill }, textStyle]}
+          style={{ backgroundColor: fill }}
+          // Only on the input: Paper sizes and places the floating label by the font size in
+          // `style`, and a larger one there keeps the label from floating.
           contentStyle={textStyle}
           onFocus={(_event: NativeSyntheticEvent<unknown>) => {
             setFocused(true);
