@@ -13,16 +13,20 @@ import { renderWithApp } from '@/test-support/render';
 
 const FULL_SET: Readonly<Record<string, number>> = fullSet;
 
+function glyphNodes() {
+  return screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
+  );
+}
+
 /** The names of the glyphs drawn on screen; a name the set lacks is drawn as "?". */
 function drawnIcons(): string[] {
   const byGlyph = new Map(
     Object.entries(APP_ICON_GLYPHS).map(([name, code]) => [String.fromCodePoint(code), name]),
   );
-  return screen.UNSAFE_root.findAll(
-    (node) =>
-      typeof node.type === 'string' &&
-      StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
-  ).map((node) => {
+  return glyphNodes().map((node) => {
     const glyph = [node.props.children]
       .flat()
       .filter((part) => typeof part === 'string')
@@ -63,8 +67,18 @@ describe('the app icon set', () => {
       () => <AuthErrorBanner message="Wrong password." onDismiss={() => {}} />,
       ['alert-circle-outline', 'close'],
     ],
-  ])('has a glyph for every icon on %s', (_where, ui, expected) => {
-    renderWithApp(ui(), { overrides: [new FakeAuthController().override] });
-    expect(drawnIcons()).toEqual(expected);
-  });
+  ])(
+    'has a glyph for every icon on %s, each hidden from assistive technology',
+    (_where, ui, expected) => {
+      renderWithApp(ui(), { overrides: [new FakeAuthController().override] });
+      expect(drawnIcons()).toEqual(expected);
+      // Their controls carry the names; a glyph read aloud is noise.
+      for (const glyph of glyphNodes()) {
+        expect(glyph.props).toMatchObject({
+          accessibilityElementsHidden: true,
+          importantForAccessibility: 'no-hide-descendants',
+        });
+      }
+    },
+  );
 });

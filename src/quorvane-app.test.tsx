@@ -152,9 +152,9 @@ describe('the guard after start-up', () => {
   it.each<[string, AuthState, string, string]>([
     ['Mock Tests', new AuthSignedIn(), '/home', '/mock-tests'],
     ['Ask Tutor', new AuthSignedIn(), '/home', '/tutor/3'],
-    ['Create account', AuthSignedOut.instance, '/login', '/register'],
-    ['Forgot password', AuthSignedOut.instance, '/login', '/forgot-password'],
-    ['Reset password', AuthSignedOut.instance, '/login', '/reset-password'],
+    ['Create your account', AuthSignedOut.instance, '/login', '/register'],
+    ['Reset your password', AuthSignedOut.instance, '/login', '/forgot-password'],
+    ['Enter your code', AuthSignedOut.instance, '/login', '/reset-password'],
   ])('leaves the %s page by its back arrow', (title, state, from, page) => {
     const { app, controller, navigation } = start();
     act(() => controller.set(state));

@@ -21,6 +21,13 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface OutboxMessage {
+  to: string;
+  subject: string;
+  text: string;
+  code: string | null;
+}
+
 /** The development backend serving the web export, on its own port and in-memory database. */
 export class Backend {
   private constructor(
@@ -77,13 +84,13 @@ export class Backend {
     if (!response.ok) throw new Error(`reset failed: ${response.status}`);
   }
 
-  async outbox(email: string): Promise<{ subject: string; body: string }[]> {
+  /** The mail sent to `email`, newest first; `code` is the 6-digit code a message holds. */
+  async outbox(email: string): Promise<OutboxMessage[]> {
     const response = await fetch(`${this.origin}/dev/outbox?email=${encodeURIComponent(email)}`);
     const json = (await response.json()) as unknown;
-    return (Array.isArray(json) ? json : ((json as { data?: unknown }).data ?? [])) as {
-      subject: string;
-      body: string;
-    }[];
+    return (
+      Array.isArray(json) ? json : ((json as { data?: unknown }).data ?? [])
+    ) as OutboxMessage[];
   }
 
   async stop(): Promise<void> {

@@ -1,4 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { type ComponentProps, createElement } from 'react';
+
+import { decorativeGlyph } from './decorative-glyph';
 
 /**
  * The Material Community Icons the app draws, with their code points in the set's font. The
@@ -6,6 +9,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
  * script; the font file stays the full set's own.
  */
 export const APP_ICON_GLYPHS = {
+  'account-outline': 0xf0013,
   'alert-circle-outline': 0xf05d6,
   // Paper draws this one itself, as the app bar's back arrow.
   'arrow-left': 0xf004d,
@@ -26,11 +30,32 @@ export type AppIconName = keyof typeof APP_ICON_GLYPHS;
 const font =
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
 
+const IconFont = createIconSet(APP_ICON_GLYPHS, 'material-community', font);
+
+type AppIconProps = ComponentProps<typeof IconFont>;
+
+const GLYPHS: Readonly<Record<string, number>> = APP_ICON_GLYPHS;
+
+// Every icon of the app is decorative or sits in a control that carries the name.
+function DecorativeIcon({ name, ...props }: AppIconProps) {
+  return createElement(IconFont, {
+    ...props,
+    ...decorativeGlyph(name, name === undefined ? undefined : GLYPHS[name]),
+  } as AppIconProps);
+}
+
 /**
  * The app's icon component. It also stands in for `@expo/vector-icons/MaterialCommunityIcons`
- * wherever a package imports that (metro.config.js), hence the default export. The family
- * name is the full set's, so both would share one loaded font.
+ * wherever a package imports that (metro.config.js), hence the default export and the icon
+ * set's static members. The family name is the full set's, so both would share one loaded font.
  */
-export const AppIcon = createIconSet(APP_ICON_GLYPHS, 'material-community', font);
+export const AppIcon = Object.assign(DecorativeIcon, {
+  glyphMap: IconFont.glyphMap,
+  getRawGlyphMap: IconFont.getRawGlyphMap,
+  getFontFamily: IconFont.getFontFamily,
+  getImageSource: IconFont.getImageSource,
+  loadFont: IconFont.loadFont,
+  font: IconFont.font,
+});
 
 export default AppIcon;

@@ -1,10 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app-theme';
 import { renderWithApp } from '@/test-support/render';
 
 import { AppTextField } from './app-text-field';
+import { TOOLTIP_SHOW_DELAY_MS, TOOLTIP_TOUCH_HIDE_DELAY_MS } from './tooltip';
 
 function outline() {
   return StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
@@ -69,6 +70,92 @@ describe('AppTextField', () => {
     );
     expect(screen.getByText('Use at least 8 characters.')).toBeTruthy();
     expect(screen.queryByText('Hint.')).toBeNull();
+  });
+
+  function passwordField(props: { disabled?: boolean; onToggle?: () => void } = {}) {
+    return (
+      <AppTextField
+        label="Password"
+        value="secret1"
+        onChangeText={() => {}}
+        secureTextEntry
+        leadingIcon="lock-outline"
+        trailingAction={{
+          icon: 'eye-outline',
+          tooltip: 'Show password',
+          onPress: props.onToggle ?? (() => {}),
+        }}
+        disabled={props.disabled}
+        testID="password"
+      />
+    );
+  }
+
+  it('names the input once: the floating label text is hidden from assistive technology', () => {
+    renderWithApp(passwordField());
+    expect(screen.getByLabelText('Password')).toBeOnTheScreen();
+    expect(screen.queryByText('Password')).toBeNull();
+    expect(screen.getAllByText('Password', { includeHiddenElements: true }).length).toBeGreaterThan(
+      0,
+    );
+  });
+
+  it('keeps the leading icon out of the focus order and out of the accessibility tree', () => {
+    renderWithApp(passwordField());
+    const icon = screen.getByTestId('left-icon-adornment', { includeHiddenElements: true });
+    expect(icon).not.toBeVisible();
+    expect(icon.props).toMatchObject({ focusable: false, tabIndex: -1 });
+    // Only the trailing action is a button.
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Show password',
+    ]);
+  });
+
+  it('when disabled, is disabled for assistive technology and input, and the trailing action still works', () => {
+    const onToggle = jest.fn();
+    const { theme } = renderWithApp(passwordField({ disabled: true, onToggle }));
+    const input = screen.getByLabelText('Password');
+    expect(input).toBeDisabled();
+    expect(input.props['aria-disabled']).toBe(true);
+    expect(StyleSheet.flatten(input.props.style).color).toBe(theme.colors.onSurfaceDisabled);
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(onToggle).toHaveBeenCalledTimes(1);
+  });
+
+  describe('trailing action tooltip', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const trailing = () => screen.getByTestId('password-trailing');
+    const tooltip = () => screen.queryByTestId('tooltip', { includeHiddenElements: true });
+
+    it('shows on hover after a short delay and leaves with the pointer', () => {
+      renderWithApp(passwordField());
+      fireEvent(trailing(), 'hoverIn');
+      act(() => jest.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS - 1));
+      expect(tooltip()).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(tooltip()).toHaveTextContent('Show password');
+
+      // A click while hovering does not hide it.
+      fireEvent(trailing(), 'pressOut');
+      act(() => jest.advanceTimersByTime(TOOLTIP_TOUCH_HIDE_DELAY_MS));
+      expect(tooltip()).not.toBeNull();
+
+      fireEvent(trailing(), 'hoverOut');
+      expect(tooltip()).toBeNull();
+    });
+
+    it('shows on a long press and goes a while after the finger lifts', () => {
+      renderWithApp(passwordField());
+      fireEvent(trailing(), 'longPress');
+      expect(tooltip()).toHaveTextContent('Show password');
+      fireEvent(trailing(), 'pressOut');
+      act(() => jest.advanceTimersByTime(TOOLTIP_TOUCH_HIDE_DELAY_MS - 1));
+      expect(tooltip()).not.toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(tooltip()).toBeNull();
+    });
   });
 
   describe.each(['light', 'dark'] as const)('border in the %s theme', (scheme) => {

@@ -1,9 +1,17 @@
 import { type Ref, useState } from 'react';
-import { type NativeSyntheticEvent, type TextInputProps, Text, View } from 'react-native';
+import {
+  type NativeSyntheticEvent,
+  type StyleProp,
+  Text,
+  type TextInputProps,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { type AppIconName } from '../app-icon';
 import { type FieldBorder, useAppTheme } from '../app-theme';
+import { tooltipStyles, useTooltip } from './tooltip';
 
 /** What a screen may do with a field through its ref, e.g. move focus on submit. */
 export interface AppTextFieldHandle {
@@ -15,7 +23,7 @@ export interface AppTextFieldHandle {
 
 export interface TrailingAction {
   icon: AppIconName;
-  /** Tooltip text, also the button's accessible name. */
+  /** Tooltip text (on hover, or a long press), also the button's accessible name. */
   tooltip: string;
   onPress: () => void;
 }
@@ -55,7 +63,10 @@ export interface AppTextFieldProps extends PassedInputProps {
   /** Decorative icon at the leading edge. */
   leadingIcon?: AppIconName;
   trailingAction?: TrailingAction;
+  /** Takes no focus and no input, and looks it; the trailing action stays enabled. */
   disabled?: boolean;
+  /** The typed text's look, e.g. a centred, spaced-out code. */
+  textStyle?: StyleProp<TextStyle>;
   onFocus?: () => void;
   onBlur?: () => void;
   ref?: Ref<AppTextFieldHandle>;
@@ -74,6 +85,7 @@ export function AppTextField({
   leadingIcon,
   trailingAction,
   disabled = false,
+  textStyle,
   onFocus,
   onBlur,
   ref,
@@ -85,73 +97,94 @@ export function AppTextField({
   const [focused, setFocused] = useState(false);
   const hasError = errorText !== undefined && errorText !== '';
   const floating = focused || value.length > 0;
-  const border = fieldBorder(field, focused, hasError);
+  const border = disabled
+    ? { ...field.border, color: theme.colors.surfaceDisabled }
+    : fieldBorder(field, focused, hasError);
+  const tooltip = useTooltip(trailingAction?.tooltip ?? '');
+  const labelStyle = floating ? [field.labelStyle, field.floatingLabelStyle] : field.labelStyle;
+  const disabledText = { color: theme.colors.onSurfaceDisabled };
+  // The fill stays opaque: the floating label's backing, which cuts the outline, is drawn in it.
+  const fill = theme.colors.fieldFill;
 
   return (
-    <View>
-      <TextInput
-        // Paper types its ref as an intersection of two handle types; ours is the common part.
-        ref={ref as Ref<never>}
-        mode="outlined"
-        dense={field.dense}
-        value={value}
-        onChangeText={onChangeText}
-        // Paper does not name the native input after its label; assistive tech needs it.
-        accessibilityLabel={label}
-        label={
-          <Text style={floating ? [field.labelStyle, field.floatingLabelStyle] : field.labelStyle}>
-            {label}
-          </Text>
-        }
-        placeholder={hint}
-        placeholderTextColor={theme.colors.fieldHint}
-        error={hasError}
-        disabled={disabled}
-        textColor={theme.colors.onSurface}
-        outlineColor={border.color}
-        activeOutlineColor={border.color}
-        outlineStyle={{
-          borderRadius: border.radius,
-          borderWidth: border.width,
-          borderColor: border.color,
-          backgroundColor: theme.colors.fieldFill,
-        }}
-        style={{ backgroundColor: theme.colors.fieldFill }}
-        onFocus={(_event: NativeSyntheticEvent<unknown>) => {
-          setFocused(true);
-          onFocus?.();
-        }}
-        onBlur={(_event: NativeSyntheticEvent<unknown>) => {
-          setFocused(false);
-          onBlur?.();
-        }}
-        left={
-          leadingIcon ? (
-            <TextInput.Icon
-              icon={leadingIcon}
-              color={theme.colors.fieldIcon}
-              forceTextInputFocus={false}
-              accessible={false}
-              importantForAccessibility="no-hide-descendants"
-              aria-hidden
-            />
-          ) : undefined
-        }
-        right={
-          trailingAction ? (
-            <TextInput.Icon
-              icon={trailingAction.icon}
-              onPress={trailingAction.onPress}
-              forceTextInputFocus={false}
-              color={theme.colors.onSurfaceVariant}
-              accessibilityLabel={trailingAction.tooltip}
-              testID={testID ? `${testID}-trailing` : undefined}
-            />
-          ) : undefined
-        }
-        testID={testID}
-        {...inputProps}
-      />
+    <View style={tooltip.shown ? tooltipStyles.raised : undefined}>
+      <View>
+        <TextInput
+          // Paper types its ref as an intersection of two handle types; ours is the common part.
+          ref={ref as Ref<never>}
+          mode="outlined"
+          dense={field.dense}
+          value={value}
+          onChangeText={onChangeText}
+          // The input is named after the label; the label's own text is hidden, or a screen
+          // reader says the name twice.
+          accessibilityLabel={label}
+          label={
+            <Text aria-hidden style={disabled ? [labelStyle, disabledText] : labelStyle}>
+              {label}
+            </Text>
+          }
+          placeholder={hint}
+          placeholderTextColor={theme.colors.fieldHint}
+          error={hasError}
+          // Paper only makes the input read-only, which still takes focus; this makes the web
+          // input disabled and tells assistive technology on phones.
+          disabled={disabled}
+          aria-disabled={disabled}
+          textColor={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface}
+          outlineColor={border.color}
+          activeOutlineColor={border.color}
+          outlineStyle={{
+            borderRadius: border.radius,
+            borderWidth: border.width,
+            borderColor: border.color,
+            backgroundColor: fill,
+          }}
+          style={{ backgroundColor: fill }}
+          // Only on the input: Paper sizes and places the floating label by the font size in
+          // `style`, and a larger one there keeps the label from floating.
+          contentStyle={textStyle}
+          onFocus={(_event: NativeSyntheticEvent<unknown>) => {
+            setFocused(true);
+            onFocus?.();
+          }}
+          onBlur={(_event: NativeSyntheticEvent<unknown>) => {
+            setFocused(false);
+            onBlur?.();
+          }}
+          left={
+            leadingIcon ? (
+              // Decorative: not a button, no tab stop, nothing for a screen reader.
+              <TextInput.Icon
+                icon={leadingIcon}
+                color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.fieldIcon}
+                forceTextInputFocus={false}
+                accessible={false}
+                focusable={false}
+                tabIndex={-1}
+                importantForAccessibility="no-hide-descendants"
+                aria-hidden
+              />
+            ) : undefined
+          }
+          right={
+            trailingAction ? (
+              <TextInput.Icon
+                icon={trailingAction.icon}
+                onPress={trailingAction.onPress}
+                forceTextInputFocus={false}
+                color={theme.colors.onSurfaceVariant}
+                accessibilityLabel={trailingAction.tooltip}
+                testID={testID ? `${testID}-trailing` : undefined}
+                {...tooltip.triggers}
+              />
+            ) : undefined
+          }
+          testID={testID}
+          {...inputProps}
+        />
+        {tooltip.bubble}
+      </View>
       {hasError ? (
         <HelperText type="error" visible accessibilityLiveRegion="polite">
           {errorText}

@@ -16,7 +16,7 @@ interface PlaceholderPageProps {
 export function PlaceholderPage({ title, message, onBack }: PlaceholderPageProps) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar title={title} onBack={onBack} />
       <View style={styles.body}>
         <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>

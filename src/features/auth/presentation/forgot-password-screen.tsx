@@ -1,13 +1,76 @@
+import { useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+
+import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { PlaceholderPage } from '@/core/theme/widgets/placeholder-page';
+import { AppTextField, FilledButton } from '@/core/theme';
+import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
+
+import { AuthErrorBanner } from './widgets/auth-error-banner';
+import { AuthScaffold } from './widgets/auth-scaffold';
+import { validateEmail } from './widgets/field-rules';
+import { useAccountRequest } from './widgets/use-account-request';
 
 export function ForgotPasswordScreen() {
+  const registry = useRegistry();
   const navigation = useNavigation();
+  const { busy, error, send } = useAccountRequest('Could not send the code. Please try again.');
+
+  const [email, setEmail] = useState('');
+  // Shown only after a submission, and kept until the next one.
+  const [emailMessage, setEmailMessage] = useState<string | undefined>(undefined);
+
+  const submit = async () => {
+    Keyboard.dismiss();
+    const message = validateEmail(email);
+    setEmailMessage(message);
+    if (message !== undefined) return;
+    const address = email.trim();
+    await send(
+      () => registry.read(authRepositoryProvider).forgotPassword(address),
+      (_done, shown) => {
+        // The address travels in memory to the next page, never in its URL. The service
+        // answers alike for unknown addresses, so this page never says whether one exists.
+        if (shown) navigation.push('/reset-password', address);
+      },
+    );
+  };
+
   return (
-    <PlaceholderPage
-      title="Forgot password"
-      message="Password reset is coming soon."
+    <AuthScaffold
+      title="Reset your password"
+      subtitle="We'll email you a 6-digit code to set a new one."
       onBack={() => navigation.pop()}
-    />
+    >
+      {error !== undefined ? <AuthErrorBanner message={error} /> : null}
+
+      <AppTextField
+        label="Email"
+        hint="you@example.com"
+        value={email}
+        onChangeText={setEmail}
+        errorText={emailMessage}
+        leadingIcon="email-outline"
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        onSubmitEditing={() => {
+          if (!busy) void submit();
+        }}
+        disabled={busy}
+        testID="forgot-email"
+      />
+      <View style={styles.gap20} />
+      <FilledButton onPress={() => void submit()} busy={busy} testID="forgot-submit">
+        Send reset code
+      </FilledButton>
+    </AuthScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  gap20: { height: 20 },
+});

@@ -1,13 +1,122 @@
+import { useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+
+import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { PlaceholderPage } from '@/core/theme/widgets/placeholder-page';
+import { AppTextField, FilledButton } from '@/core/theme';
+import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
+
+import { authControllerProvider } from './auth-controller';
+import { AuthErrorBanner } from './widgets/auth-error-banner';
+import { AuthScaffold } from './widgets/auth-scaffold';
+import { NEW_PASSWORD_HELPER, validateEmail, validateNewPassword } from './widgets/field-rules';
+import { passwordToggle } from './widgets/password-toggle';
+import { passwordEntryProps } from './widgets/secure-entry';
+import { useAccountRequest } from './widgets/use-account-request';
+
+interface FieldMessages {
+  firstName?: string;
+  email?: string;
+  password?: string;
+}
 
 export function RegisterScreen() {
+  const registry = useRegistry();
   const navigation = useNavigation();
+  const { busy, error, send } = useAccountRequest('Something went wrong. Please try again.');
+
+  const [firstName, setFirstName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  // Messages appear only after a submission and stay until the next one.
+  const [messages, setMessages] = useState<FieldMessages>({});
+
+  const submit = async () => {
+    Keyboard.dismiss();
+    const next: FieldMessages = {
+      firstName: firstName.trim() === '' ? 'First name is required.' : undefined,
+      email: validateEmail(email),
+      password: validateNewPassword(password),
+    };
+    setMessages(next);
+    if (Object.values(next).some((message) => message !== undefined)) return;
+    // Sent as typed: the request trims the address and the name itself.
+    await send(
+      () => registry.read(authRepositoryProvider).register(email, password, firstName),
+      (_session, shown) => {
+        // The session is already stored and active, and the controller outlives this screen,
+        // so it learns of the account even when the learner has left; only a shown screen
+        // moves on.
+        registry.read(authControllerProvider.controller).adopt();
+        if (shown) navigation.go('/home');
+      },
+    );
+  };
+
   return (
-    <PlaceholderPage
-      title="Create account"
-      message="Creating an account is coming soon."
+    <AuthScaffold
+      title="Create your account"
+      subtitle="Start preparing with a plan built around your exam."
       onBack={() => navigation.pop()}
-    />
+    >
+      {error !== undefined ? <AuthErrorBanner message={error} /> : null}
+
+      <AppTextField
+        label="First name"
+        value={firstName}
+        onChangeText={setFirstName}
+        errorText={messages.firstName}
+        leadingIcon="account-outline"
+        autoCapitalize="words"
+        autoComplete="given-name"
+        textContentType="givenName"
+        disabled={busy}
+        testID="register-first-name"
+      />
+      <View style={styles.gap16} />
+      <AppTextField
+        label="Email"
+        hint="you@example.com"
+        value={email}
+        onChangeText={setEmail}
+        errorText={messages.email}
+        leadingIcon="email-outline"
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        disabled={busy}
+        testID="register-email"
+      />
+      <View style={styles.gap16} />
+      <AppTextField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        errorText={messages.password}
+        helperText={NEW_PASSWORD_HELPER}
+        helperMaxLines={2}
+        leadingIcon="lock-outline"
+        trailingAction={passwordToggle(obscure, () => setObscure((hidden) => !hidden))}
+        {...passwordEntryProps('new-password', obscure)}
+        onSubmitEditing={() => {
+          if (!busy) void submit();
+        }}
+        disabled={busy}
+        testID="register-password"
+      />
+      <View style={styles.gap20} />
+      <FilledButton onPress={() => void submit()} busy={busy} testID="register-submit">
+        Create account
+      </FilledButton>
+    </AuthScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+});

@@ -30,7 +30,7 @@ export function HomeScreen() {
   const rows = [tiles.slice(0, 2), tiles.slice(2, 4)];
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar title="Quorvane" />
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
         <ScrollView contentContainerStyle={styles.grid}>

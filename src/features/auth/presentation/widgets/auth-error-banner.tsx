@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/core/theme';
+import { tooltipStyles, useAppTheme, useTooltip } from '@/core/theme';
 
 interface AuthErrorBannerProps {
   message: string;
@@ -15,8 +15,16 @@ export function AuthErrorBanner({ message, onDismiss }: AuthErrorBannerProps) {
   const background = colors.errorContainer ?? colors.error;
   const foreground = colors.onErrorContainer ?? colors.onError;
   const body = theme.fonts.bodyMedium;
+  const tooltip = useTooltip('Dismiss');
   return (
-    <View style={[styles.box, { backgroundColor: background }]} testID="auth-error-banner">
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: background },
+        tooltip.shown ? tooltipStyles.raised : undefined,
+      ]}
+      testID="auth-error-banner"
+    >
       <Icon source="alert-circle-outline" size={20} color={foreground} />
       {/* Only the message is the live region, so a screen reader reads the text, not the icons. */}
       <View
@@ -30,7 +38,7 @@ export function AuthErrorBanner({ message, onDismiss }: AuthErrorBannerProps) {
         </Text>
       </View>
       {onDismiss ? (
-        <Tooltip title="Dismiss">
+        <View>
           <IconButton
             icon="close"
             size={18}
@@ -38,8 +46,10 @@ export function AuthErrorBanner({ message, onDismiss }: AuthErrorBannerProps) {
             onPress={onDismiss}
             accessibilityLabel="Dismiss"
             style={styles.close}
+            {...tooltip.triggers}
           />
-        </Tooltip>
+          {tooltip.bubble}
+        </View>
       ) : null}
     </View>
   );
