@@ -24,7 +24,9 @@ const BLOCKING: readonly ImpactValue[] = ['serious', 'critical'];
 export async function axeViolations(page: Page, options: RunOptions = {}): Promise<AxeViolation[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol rather than as a script tag, which the page's
+  // Content-Security-Policy rightly refuses.
+  if (!loaded) await page.evaluate(axeSource);
   const results = await page.evaluate(
     (runOptions) =>
       (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, {
