@@ -21,7 +21,7 @@ module.exports = {
       preset: 'jest-expo',
       // The first render of a screen transforms and loads the router and Paper; on a fresh CI
       // machine, with no transform cache and the whole suite in parallel, that alone nears 5 s.
-      testTimeout: 20_000,
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/screen-test-timeout.ts'],
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/app/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       transformIgnorePatterns,
