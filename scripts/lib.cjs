@@ -83,6 +83,7 @@ const webInputs = [
   'babel.config.js',
   'metro.config.js',
   'scripts/metro-settings.cjs',
+  'scripts/react-native-web-exports.cjs',
 ];
 
 /**

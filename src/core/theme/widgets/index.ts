@@ -5,3 +5,4 @@ export * from './buttons';
 export * from './snack-bar-host';
 export * from './placeholder-page';
 export * from './theme-crossfade';
+export * from './vector-drawing';
