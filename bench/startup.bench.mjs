@@ -264,8 +264,8 @@ function report(samples, load) {
     console.log(figure.label.padEnd(34) + cells.join(''));
   }
   console.log(
-    '\nThe HTML shell line is the splash the page paints before any script has arrived; it is' +
-      ' not the app painting.\n',
+    '\nThe HTML shell line is the splash the page paints before the app has written anything' +
+      ' into it; it is not the app painting.\n',
   );
   const pairs = [
     ['ours', 'floor', 'Quorvane / floor'],

@@ -41,14 +41,12 @@ async function waitForPath(expected: string) {
 
 describe('signing in', () => {
   it('shows the splash page on a cold start without a session, then the sign-in screen', async () => {
-    await recordFirstSightings(page, ['Welcome back']);
-    await page.goto(backend.origin);
+    const response = await page.goto(backend.origin);
+    // In the browser the shell's own splash covers the session restore (e2e/start-up.e2e.ts).
+    expect(await response!.text()).toContain('id="splash"');
     await waitForPath('/login');
     await page.getByText('Welcome back').waitFor();
-
-    const seen = await sightings(page);
-    expect(seen.__progress).toBeDefined();
-    expect(seen.__progress!).toBeLessThan(seen['Welcome back']!);
+    expect(await page.locator('#splash').count()).toBe(0);
   });
 
   it('lands on /home, and a reload restores the session without showing /login', async () => {

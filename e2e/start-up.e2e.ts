@@ -1,0 +1,124 @@
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import {
+  Backend,
+  DEMO,
+  launchBrowser,
+  newPhone,
+  path,
+  recordFirstSightings,
+  signIn,
+  sightings,
+} from './support/harness';
+
+let backend: Backend;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  await backend.reset();
+  ({ context, page } = await newPhone(browser));
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const SLOW_STORE_MS = 800;
+
+/** Holds back the HTML shell's read of the secure store, as a slow disk would. */
+async function slowSecureStore(target: Page): Promise<void> {
+  await target.addInitScript((delay: number) => {
+    let early: unknown;
+    Object.defineProperty(window, '__quorvaneSecureStore', {
+      configurable: true,
+      get: () => early,
+      set: (value: Promise<unknown> | undefined) => {
+        early = value?.then(
+          (read) => new Promise((resolve) => setTimeout(() => resolve(read), delay)),
+        );
+      },
+    });
+  }, SLOW_STORE_MS);
+}
+
+describe('a cold start in the browser', () => {
+  it('keeps the shell splash up while the store is read, then builds the sign-in page first', async () => {
+    await slowSecureStore(page);
+    await recordFirstSightings(page, ['Welcome back']);
+    await page.goto(backend.origin);
+    await page.getByText('Welcome back').waitFor();
+
+    const seen = await sightings(page);
+    expect(path(page)).toBe('/login');
+    expect(seen['Welcome back']).toBeGreaterThan(SLOW_STORE_MS);
+    // The router mounted with the restored state: its own splash page was never built.
+    expect(seen.__progress).toBeUndefined();
+    expect(await page.locator('#splash').count()).toBe(0);
+  });
+
+  it('with a stored session, lands on /home without building the sign-in page', async () => {
+    await page.goto(`${backend.origin}/login`);
+    await signIn(page, DEMO.email, DEMO.password);
+    await page.waitForURL((url) => url.pathname === '/home');
+
+    await slowSecureStore(page);
+    await recordFirstSightings(page, ['Welcome back', 'Mock Tests']);
+    await page.reload();
+    await page.getByText('Mock Tests').waitFor();
+    const seen = await sightings(page);
+    expect(path(page)).toBe('/home');
+    expect(seen['Mock Tests']).toBeGreaterThan(SLOW_STORE_MS);
+    expect(seen['Welcome back']).toBeUndefined();
+    expect(seen.__progress).toBeUndefined();
+  });
+});
+
+describe('the drawings of the sign-in page, as the browser paints them', () => {
+  it('draws the brand mark in a 64 square and both provider logos in 18 squares', async () => {
+    await page.goto(`${backend.origin}/login`);
+    await page.getByText('Welcome back').waitFor();
+    const drawings = await page.evaluate(() => {
+      const fills = (root: Element | null) =>
+        Array.from(root?.querySelectorAll('polygon, rect') ?? []).map((shape) =>
+          shape.getAttribute('fill'),
+        );
+      const box = (root: Element | null) => {
+        const rect = root?.querySelector('svg')?.getBoundingClientRect();
+        return rect && { width: rect.width, height: rect.height };
+      };
+      const mark = document.querySelector('[aria-label="Quorvane"]');
+      const google = document.querySelector('[data-testid="sso-google"]');
+      const microsoft = document.querySelector('[data-testid="sso-microsoft"]');
+      return {
+        mark: { fills: fills(mark), box: box(mark) },
+        summit: mark?.querySelectorAll('polygon')[2]?.getAttribute('points')?.split(' ')[0],
+        google: { fills: fills(google), box: box(google) },
+        microsoft: { fills: fills(microsoft), box: box(microsoft) },
+      };
+    });
+    expect(drawings).toEqual({
+      mark: { fills: ['#14B8A6', '#0F766E', '#F59E0B'], box: { width: 64, height: 64 } },
+      // The grid's summit (30, 7) scaled from 48 to 64.
+      summit: `${(30 * 64) / 48},${(7 * 64) / 48}`,
+      google: {
+        fills: ['#4285F4', '#34A853', '#FBBC05', '#EA4335'],
+        box: { width: 18, height: 18 },
+      },
+      microsoft: {
+        fills: ['#F25022', '#7FBA00', '#00A4EF', '#FFB900'],
+        box: { width: 18, height: 18 },
+      },
+    });
+  });
+});
