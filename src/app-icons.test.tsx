@@ -21,7 +21,7 @@ function drawnIcons(): string[] {
   return screen.UNSAFE_root.findAll(
     (node) =>
       typeof node.type === 'string' &&
-      StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
+      StyleSheet.flatten(node.props.style)?.fontFamily === 'quorvane-icons',
   ).map((node) => {
     const glyph = [node.props.children]
       .flat()

@@ -3,7 +3,8 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 /**
  * The Material Community Icons the app draws, with their code points in the set's font. The
  * full set's glyph map names some 7,000 icons and was the largest single part of the start-up
- * script; the font file stays the full set's own.
+ * script, and its 1.3 MB font was fetched on every start: the app ships only these glyphs
+ * (assets/fonts/app-icons.ttf, made by scripts/subset-icon-font.mjs; run it after adding one).
  */
 export const APP_ICON_GLYPHS = {
   'alert-circle-outline': 0xf05d6,
@@ -23,14 +24,13 @@ export const APP_ICON_GLYPHS = {
 export type AppIconName = keyof typeof APP_ICON_GLYPHS;
 
 // A font asset is a Metro asset id; there is no type declaration for `.ttf` imports.
-const font =
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
+const font = require('../../../assets/fonts/app-icons.ttf') as number;
 
 /**
  * The app's icon component. It also stands in for `@expo/vector-icons/MaterialCommunityIcons`
- * wherever a package imports that (metro.config.js), hence the default export. The family
- * name is the full set's, so both would share one loaded font.
+ * wherever a package imports that (metro.config.js), hence the default export. Its family name
+ * is its own: the subset must never be taken for the whole set.
  */
-export const AppIcon = createIconSet(APP_ICON_GLYPHS, 'material-community', font);
+export const AppIcon = createIconSet(APP_ICON_GLYPHS, 'quorvane-icons', font);
 
 export default AppIcon;
