@@ -31,7 +31,11 @@ module.exports = {
     {
       displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.node.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/server/**/*.node.test.ts',
+        '<rootDir>/scripts/**/*.node.test.ts',
+      ],
       transformIgnorePatterns,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

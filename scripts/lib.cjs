@@ -84,6 +84,7 @@ const webInputs = [
   'metro.config.js',
   'scripts/metro-settings.cjs',
   'scripts/react-native-web-exports.cjs',
+  'scripts/namespace-imports.cjs',
 ];
 
 /**
