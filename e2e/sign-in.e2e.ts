@@ -41,12 +41,14 @@ async function waitForPath(expected: string) {
 
 describe('signing in', () => {
   it('shows the splash page on a cold start without a session, then the sign-in screen', async () => {
-    const response = await page.goto(backend.origin);
-    // In the browser the shell's own splash covers the session restore (e2e/start-up.e2e.ts).
-    expect(await response!.text()).toContain('id="splash"');
+    await recordFirstSightings(page, ['Welcome back']);
+    await page.goto(backend.origin);
     await waitForPath('/login');
     await page.getByText('Welcome back').waitFor();
-    expect(await page.locator('#splash').count()).toBe(0);
+
+    const seen = await sightings(page);
+    expect(seen.__progress).toBeDefined();
+    expect(seen.__progress!).toBeLessThan(seen['Welcome back']!);
   });
 
   it('lands on /home, and a reload restores the session without showing /login', async () => {

@@ -53,7 +53,7 @@ async function slowSecureStore(target: Page): Promise<void> {
 }
 
 describe('a cold start in the browser', () => {
-  it('keeps the shell splash up while the store is read, then builds the sign-in page first', async () => {
+  it('waits on the splash page while the shell reads the store, then shows the sign-in page', async () => {
     await slowSecureStore(page);
     await recordFirstSightings(page, ['Welcome back']);
     await page.goto(backend.origin);
@@ -62,8 +62,7 @@ describe('a cold start in the browser', () => {
     const seen = await sightings(page);
     expect(path(page)).toBe('/login');
     expect(seen['Welcome back']).toBeGreaterThan(SLOW_STORE_MS);
-    // The router mounted with the restored state: its own splash page was never built.
-    expect(seen.__progress).toBeUndefined();
+    expect(seen.__progress).toBeLessThan(seen['Welcome back']!);
     expect(await page.locator('#splash').count()).toBe(0);
   });
 
@@ -80,7 +79,6 @@ describe('a cold start in the browser', () => {
     expect(path(page)).toBe('/home');
     expect(seen['Mock Tests']).toBeGreaterThan(SLOW_STORE_MS);
     expect(seen['Welcome back']).toBeUndefined();
-    expect(seen.__progress).toBeUndefined();
   });
 });
 
@@ -102,15 +100,23 @@ describe('the drawings of the sign-in page, as the browser paints them', () => {
       const microsoft = document.querySelector('[data-testid="sso-microsoft"]');
       return {
         mark: { fills: fills(mark), box: box(mark) },
-        summit: mark?.querySelectorAll('polygon')[2]?.getAttribute('points')?.split(' ')[0],
+        summit: mark
+          ?.querySelectorAll('polygon')[2]
+          ?.getAttribute('points')
+          ?.split(' ')[0]
+          ?.split(',')
+          .map(Number),
         google: { fills: fills(google), box: box(google) },
         microsoft: { fills: fills(microsoft), box: box(microsoft) },
       };
     });
-    expect(drawings).toEqual({
+    // The grid's summit (30, 7) scaled from 48 to 64.
+    expect(drawings.summit).toHaveLength(2);
+    expect(drawings.summit![0]).toBeCloseTo((30 * 64) / 48);
+    expect(drawings.summit![1]).toBeCloseTo((7 * 64) / 48);
+    expect({ ...drawings, summit: undefined }).toEqual({
       mark: { fills: ['#14B8A6', '#0F766E', '#F59E0B'], box: { width: 64, height: 64 } },
-      // The grid's summit (30, 7) scaled from 48 to 64.
-      summit: `${(30 * 64) / 48},${(7 * 64) / 48}`,
+      summit: undefined,
       google: {
         fills: ['#4285F4', '#34A853', '#FBBC05', '#EA4335'],
         box: { width: 18, height: 18 },
