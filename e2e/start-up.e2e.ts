@@ -1,15 +1,6 @@
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import {
-  Backend,
-  DEMO,
-  launchBrowser,
-  newPhone,
-  path,
-  recordFirstSightings,
-  signIn,
-  sightings,
-} from './support/harness';
+import { Backend, launchBrowser, newPhone } from './support/harness';
 
 let backend: Backend;
 let browser: Browser;
@@ -32,54 +23,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await context.close();
-});
-
-const SLOW_STORE_MS = 800;
-
-/** Holds back the HTML shell's read of the secure store, as a slow disk would. */
-async function slowSecureStore(target: Page): Promise<void> {
-  await target.addInitScript((delay: number) => {
-    let early: unknown;
-    Object.defineProperty(window, '__quorvaneSecureStore', {
-      configurable: true,
-      get: () => early,
-      set: (value: Promise<unknown> | undefined) => {
-        early = value?.then(
-          (read) => new Promise((resolve) => setTimeout(() => resolve(read), delay)),
-        );
-      },
-    });
-  }, SLOW_STORE_MS);
-}
-
-describe('a cold start in the browser', () => {
-  it('waits on the splash page while the shell reads the store, then shows the sign-in page', async () => {
-    await slowSecureStore(page);
-    await recordFirstSightings(page, ['Welcome back']);
-    await page.goto(backend.origin);
-    await page.getByText('Welcome back').waitFor();
-
-    const seen = await sightings(page);
-    expect(path(page)).toBe('/login');
-    expect(seen['Welcome back']).toBeGreaterThan(SLOW_STORE_MS);
-    expect(seen.__progress).toBeLessThan(seen['Welcome back']!);
-    expect(await page.locator('#splash').count()).toBe(0);
-  });
-
-  it('with a stored session, lands on /home without building the sign-in page', async () => {
-    await page.goto(`${backend.origin}/login`);
-    await signIn(page, DEMO.email, DEMO.password);
-    await page.waitForURL((url) => url.pathname === '/home');
-
-    await slowSecureStore(page);
-    await recordFirstSightings(page, ['Welcome back', 'Mock Tests']);
-    await page.reload();
-    await page.getByText('Mock Tests').waitFor();
-    const seen = await sightings(page);
-    expect(path(page)).toBe('/home');
-    expect(seen['Mock Tests']).toBeGreaterThan(SLOW_STORE_MS);
-    expect(seen['Welcome back']).toBeUndefined();
-  });
 });
 
 describe('the drawings of the sign-in page, as the browser paints them', () => {

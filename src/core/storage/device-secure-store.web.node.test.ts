@@ -1,10 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { runInNewContext } from 'node:vm';
-
 import { IDBFactory } from 'fake-indexeddb';
 
-import { createDeviceSecureStore, type EarlyStoreRead } from './device-secure-store.web';
+import { createDeviceSecureStore } from './device-secure-store.web';
 
 /** Every byte IndexedDB holds for the secure store's database, as text. */
 async function everythingAtRest(factory: IDBFactory): Promise<string> {
@@ -80,105 +76,5 @@ describe('encrypted browser secure store', () => {
     db.close();
     expect(await store.getItem('quorvane.sessions')).toBeNull();
     expect(await store.getItem('quorvane.active_user')).toBe('7');
-  });
-});
-
-/** Runs the HTML shell's inline script against `factory`, as the page does before the app. */
-function shellRead(factory: IDBFactory): Promise<EarlyStoreRead | null> | undefined {
-  const html = readFileSync(join(__dirname, '..', '..', '..', 'public', 'index.html'), 'utf8');
-  const script = /<script id="secure-store-early">([\s\S]*?)<\/script>/.exec(html)?.[1];
-  if (!script) throw new Error('the shell has no early secure-store script');
-  const window: { __quorvaneSecureStore?: Promise<EarlyStoreRead | null> } = {};
-  runInNewContext(script, { indexedDB: factory, window });
-  return window.__quorvaneSecureStore;
-}
-
-/** Counts the transactions the store opens on the shell's database after it took it over. */
-async function counted(early: Promise<EarlyStoreRead | null> | undefined) {
-  const read = (await early) ?? null;
-  const count = { transactions: 0 };
-  if (read) {
-    const transaction = read.db.transaction.bind(read.db);
-    read.db.transaction = ((...args: Parameters<IDBDatabase['transaction']>) => {
-      count.transactions++;
-      return transaction(...args);
-    }) as IDBDatabase['transaction'];
-  }
-  return { early: Promise.resolve(read), count };
-}
-
-describe('the secure store after the HTML shell read its database', () => {
-  it('restores what an earlier page load saved without asking IndexedDB again', async () => {
-    const factory = new IDBFactory();
-    const earlier = createDeviceSecureStore(factory, undefined, undefined);
-    await earlier.setItem('quorvane.active_user', '7');
-    await earlier.setItem('quorvane.sessions', '{"7":{}}');
-
-    const { early, count } = await counted(shellRead(factory));
-    const store = createDeviceSecureStore(factory, undefined, early);
-    expect(await store.getItem('quorvane.active_user')).toBe('7');
-    expect(await store.getItem('quorvane.sessions')).toBe('{"7":{}}');
-    expect(await store.getItem('quorvane.nothing')).toBeNull();
-    expect(count.transactions).toBe(0);
-  });
-
-  it('reads its own writes, not what the shell saw', async () => {
-    const factory = new IDBFactory();
-    await createDeviceSecureStore(factory, undefined, undefined).setItem(
-      'quorvane.active_user',
-      '7',
-    );
-
-    const store = createDeviceSecureStore(factory, undefined, shellRead(factory));
-    await store.setItem('quorvane.active_user', '12');
-    expect(await store.getItem('quorvane.active_user')).toBe('12');
-    await store.deleteItem('quorvane.active_user');
-    expect(await store.getItem('quorvane.active_user')).toBeNull();
-  });
-
-  it('on a first visit makes the database but no key until something is written', async () => {
-    const factory = new IDBFactory();
-    const store = createDeviceSecureStore(factory, undefined, shellRead(factory));
-    expect(await store.getItem('quorvane.active_user')).toBeNull();
-    expect(await everythingAtRest(factory)).toBe('');
-
-    await store.setItem('quorvane.active_user', '7');
-    const next = createDeviceSecureStore(factory, undefined, shellRead(factory));
-    expect(await next.getItem('quorvane.active_user')).toBe('7');
-  });
-
-  it.each([
-    ['could not open the database', () => Promise.resolve(null)],
-    ['failed', () => Promise.reject(new Error('IndexedDB is unavailable'))],
-  ])('opens the database itself when the shell %s', async (_case, early) => {
-    const factory = new IDBFactory();
-    await createDeviceSecureStore(factory, undefined, undefined).setItem(
-      'quorvane.active_user',
-      '7',
-    );
-    const store = createDeviceSecureStore(factory, undefined, early());
-    expect(await store.getItem('quorvane.active_user')).toBe('7');
-  });
-
-  it('drops a value whose key is gone, as it can never be opened', async () => {
-    const factory = new IDBFactory();
-    await createDeviceSecureStore(factory, undefined, undefined).setItem(
-      'quorvane.active_user',
-      '7',
-    );
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const open = factory.open('quorvane.secure');
-      open.onsuccess = () => resolve(open.result);
-    });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('keys', 'readwrite');
-      tx.objectStore('keys').clear();
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
-
-    const store = createDeviceSecureStore(factory, undefined, shellRead(factory));
-    expect(await store.getItem('quorvane.active_user')).toBeNull();
-    expect(await everythingAtRest(factory)).toBe('');
   });
 });

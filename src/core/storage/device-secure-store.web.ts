@@ -11,38 +11,6 @@ interface SealedItem {
 }
 
 /**
- * What the HTML shell read from the store's database while the app's script was still loading
- * (public/index.html): the open database, the key and every sealed item. Only `db` is sure to
- * be there; without `names` the shell could not read the items and the store reads them itself.
- */
-export interface EarlyStoreRead {
-  readonly db: IDBDatabase;
-  readonly key?: CryptoKey;
-  readonly names?: readonly IDBValidKey[];
-  readonly values?: readonly unknown[];
-}
-
-declare global {
-  // Set by the HTML shell's inline script; null when it could not open the database.
-  var __quorvaneSecureStore: Promise<EarlyStoreRead | null> | undefined;
-}
-
-/** The shell's read, once: a second store of the run opens the database itself. */
-export function takeEarlyStoreRead(): Promise<EarlyStoreRead | null> | undefined {
-  const early = globalThis.__quorvaneSecureStore;
-  globalThis.__quorvaneSecureStore = undefined;
-  return early;
-}
-
-interface Opened {
-  readonly db: IDBDatabase;
-  /** Made on the first write: until then nothing sealed can be opened anyway. */
-  key: CryptoKey | undefined;
-  /** The sealed items as the shell read them, good until this store first changes one. */
-  snapshot: Map<string, SealedItem> | undefined;
-}
-
-/**
  * Browser storage for secrets: values are sealed with AES-GCM under a key that the page can
  * use but never export, kept in IndexedDB next to the ciphertexts. Nothing readable as text
  * is written, and localStorage is never used. Each value is bound to its entry name, so
@@ -51,87 +19,44 @@ interface Opened {
 export function createDeviceSecureStore(
   indexedDb: IDBFactory = globalThis.indexedDB,
   subtle: SubtleCrypto = globalThis.crypto.subtle,
-  early: Promise<EarlyStoreRead | null> | undefined = takeEarlyStoreRead(),
 ): SecureStore {
-  let opened: Promise<Opened> | undefined;
-  let creatingKey: Promise<CryptoKey> | undefined;
-
-  const openFresh = async (): Promise<Opened> => {
-    const db = await openDatabase(indexedDb);
-    return { db, key: await readKey(db), snapshot: undefined };
-  };
-
-  const fromEarly = async (read: EarlyStoreRead | null): Promise<Opened> => {
-    if (!read) return openFresh();
-    if (read.names === undefined || read.values === undefined) {
-      return { db: read.db, key: await readKey(read.db), snapshot: undefined };
-    }
-    const snapshot = new Map<string, SealedItem>();
-    read.names.forEach((name, i) => {
-      if (typeof name === 'string') snapshot.set(name, read.values![i] as SealedItem);
-    });
-    return { db: read.db, key: read.key, snapshot };
-  };
+  let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
   const open = () => {
-    if (!opened) {
-      const taken = early;
-      early = undefined;
-      opened = taken ? taken.then(fromEarly, () => openFresh()) : openFresh();
-      // A failed open is not cached: the next operation tries again.
-      opened.catch(() => {
-        opened = undefined;
-      });
-    }
+    opened ??= openDatabase(indexedDb).then(async (db) => ({
+      db,
+      key: await masterKey(db, subtle),
+    }));
+    // A failed open is not cached: the next operation tries again.
+    opened.catch(() => {
+      opened = undefined;
+    });
     return opened;
-  };
-
-  const keyForWriting = (store: Opened): Promise<CryptoKey> => {
-    if (store.key) return Promise.resolve(store.key);
-    creatingKey ??= masterKey(store.db, subtle).then(
-      (key) => (store.key = key),
-      (error: unknown) => {
-        creatingKey = undefined;
-        throw error;
-      },
-    );
-    return creatingKey;
-  };
-
-  const remove = (store: Opened, name: string) => {
-    store.snapshot = undefined;
-    return request(store.db, ITEMS, 'readwrite', (items) => items.delete(name));
   };
 
   return {
     async getItem(name) {
-      const store = await open();
-      const sealed = store.snapshot
-        ? store.snapshot.get(name)
-        : await request<SealedItem | undefined>(store.db, ITEMS, 'readonly', (items) =>
-            items.get(name),
-          );
+      const { db, key } = await open();
+      const sealed = await request<SealedItem | undefined>(db, ITEMS, 'readonly', (store) =>
+        store.get(name),
+      );
       if (!sealed) return null;
-      // Another tab may have made the key since this one looked.
-      store.key ??= await readKey(store.db);
       try {
-        if (!store.key) throw new Error('no key to open it with');
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encode(name) },
-          store.key,
+          key,
           sealed.data,
         );
         return new TextDecoder().decode(plain);
       } catch {
         // Sealed under another key or altered: it can never be opened again.
-        await remove(store, name);
+        await request(db, ITEMS, 'readwrite', (store) => store.delete(name));
         return null;
       }
     },
 
     async setItem(name, value) {
-      const store = await open();
-      const key = await keyForWriting(store);
+      const { db, key } = await open();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: encode(name) },
@@ -139,12 +64,12 @@ export function createDeviceSecureStore(
         encode(value),
       );
       const sealed: SealedItem = { iv, data };
-      store.snapshot = undefined;
-      await request(store.db, ITEMS, 'readwrite', (items) => items.put(sealed, name));
+      await request(db, ITEMS, 'readwrite', (store) => store.put(sealed, name));
     },
 
     async deleteItem(name) {
-      await remove(await open(), name);
+      const { db } = await open();
+      await request(db, ITEMS, 'readwrite', (store) => store.delete(name));
     },
   };
 }
@@ -166,12 +91,10 @@ function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
-  return request<CryptoKey | undefined>(db, KEYS, 'readonly', (store) => store.get(MASTER_KEY));
-}
-
 async function masterKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const existing = await readKey(db);
+  const existing = await request<CryptoKey | undefined>(db, KEYS, 'readonly', (store) =>
+    store.get(MASTER_KEY),
+  );
   if (existing) return existing;
   const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
@@ -182,7 +105,9 @@ async function masterKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoK
     await request(db, KEYS, 'readwrite', (store) => store.add(created, MASTER_KEY));
     return created;
   } catch {
-    const winner = await readKey(db);
+    const winner = await request<CryptoKey | undefined>(db, KEYS, 'readonly', (store) =>
+      store.get(MASTER_KEY),
+    );
     if (!winner) throw new Error('The secure store key could not be kept');
     return winner;
   }
