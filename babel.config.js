@@ -23,13 +23,22 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+const namespaceImports = require('./scripts/namespace-imports.cjs');
+const reactNativeWebExports = require('./scripts/react-native-web-exports.cjs');
+
 module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    // Rewrites `import { Button } from 'react-native-paper'` to the control's own module, so that
-    // Paper's index, which tree shaking cannot trim, stays out of the bundle; Jest runs the same.
-    plugins: ['react-native-paper/babel'],
+    plugins: [
+      // Rewrites `import { Button } from 'react-native-paper'` to the control's own module, so
+      // that Paper's index, which tree shaking cannot trim, stays out of the bundle; Jest runs
+      // the same.
+      'react-native-paper/babel',
+      // On the web only: CommonJS reads of react-native's exports go to each export's module.
+      reactNativeWebExports,
+      namespaceImports,
+    ],
     env: { test: { plugins: [dynamicImportAsRequire] } },
   };
 };

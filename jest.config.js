@@ -38,6 +38,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/server/**/*.node.test.ts',
         '<rootDir>/native/**/*.node.test.ts',
+        '<rootDir>/scripts/**/*.node.test.ts',
       ],
       transformIgnorePatterns,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -1,20 +1,28 @@
-// `npm run bench`: start-up of our web export against a blank Expo app built from the same
-// dependencies, measured side by side in one run, in fresh Chromium profiles, as ratios.
+// `npm run bench startup`: how long our web export takes to paint "Welcome back" on a cold start,
+// against two apps built with the very same Metro and Babel settings and build variables:
 //
-//   npm run bench startup [-- --runs 7 --width 390 --height 844]
-import { spawnSync } from 'node:child_process';
+//   blank  the Expo blank template's screen showing the heading (bench/blank-app);
+//   floor  expo-router's stack inside react-native-paper's provider, one screen showing the
+//          heading in Paper's heading style (bench/floor-app): the framework under ours.
+//
+// All three are served gzipped by one static server. After a warm-up round, each round loads
+// every app once, in an order that rotates from round to round, each load in a fresh browser.
+//
+//   npm run bench startup [-- --rounds 9 --width 390 --height 844]
 import {
   cpSync,
   createReadStream,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
   statSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -26,6 +34,7 @@ import {
   chromiumLaunchOptions,
   ensureDependencies,
   ensureWebExport,
+  exportWeb,
   findChromium,
   root,
 } from '../scripts/lib.cjs';
@@ -34,35 +43,44 @@ const { values } = parseArgs({
   // Flags meant for the other benches of the run are passed here too.
   strict: false,
   options: {
-    runs: { type: 'string', default: '7' },
+    rounds: { type: 'string', default: '9' },
     width: { type: 'string', default: '390' },
     height: { type: 'string', default: '844' },
   },
 });
-const runs = Number(values.runs);
+const rounds = Number(values.rounds);
 const viewport = { width: Number(values.width), height: Number(values.height) };
+if (!Number.isInteger(rounds) || rounds < 1) {
+  console.error('--rounds must be a whole number of at least 1.');
+  process.exit(2);
+}
 
 ensureDependencies();
-ensureWebExport();
 if (!findChromium()) {
   console.error(CHROMIUM_MISSING);
   process.exit(1);
 }
 
-/** The blank app is built outside the repo: expo export refuses an output inside a prefix of it. */
-function buildBlank() {
-  const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
-  const project = join(work, 'blank');
-  cpSync(join(root, 'bench', 'blank-app'), project, { recursive: true });
+/**
+ * Builds the bench app in bench/<name> outside the repo (expo export refuses an output folder
+ * inside a prefix of the project), with the repo's node_modules and the repo's own Metro and
+ * Babel settings.
+ */
+function buildBeside(work, name) {
+  const project = join(work, 'apps', name);
+  cpSync(join(root, 'bench', name), project, { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const out = join(work, 'out');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
-    cwd: project,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) throw new Error('the blank app did not build');
-  return { out, cleanup: () => rmSync(work, { recursive: true, force: true }) };
+  const settings = (file) => `module.exports = require(${JSON.stringify(join(root, file))});\n`;
+  writeFileSync(
+    join(project, 'metro.config.js'),
+    `const { metroSettings } = require(${JSON.stringify(join(root, 'scripts', 'metro-settings.cjs'))});\n` +
+      'module.exports = metroSettings(__dirname);\n',
+  );
+  writeFileSync(join(project, 'babel.config.js'), settings('babel.config.js'));
+  const out = join(work, 'out', name);
+  mkdirSync(join(work, 'out'), { recursive: true });
+  exportWeb(project, out, { quiet: true });
+  return out;
 }
 
 const types = {
@@ -75,7 +93,7 @@ const types = {
   '.ico': 'image/x-icon',
 };
 
-/** The same static server for both apps: gzip, single-page fallback, nothing else. */
+/** The same static server for every app: gzip for text, single-page fallback, nothing else. */
 function serve(dir) {
   const cache = new Map();
   const server = createServer((req, res) => {
@@ -104,96 +122,202 @@ function serve(dir) {
   );
 }
 
-// Records when "Welcome back" is first in the document, from the page's own clock.
-const watchForHeading = () => {
-  const check = () => {
-    if (window.__welcomeAt === undefined && document.body?.innerText.includes('Welcome back')) {
-      window.__welcomeAt = performance.now();
+/**
+ * Runs in the page before its own scripts. When "Welcome back" enters the document, the element
+ * holding the text is marked for Element Timing, which reports the frame in which the text is
+ * painted. The mutation observer reads no layout (textContent only) and stops at that moment.
+ */
+const probe = () => {
+  const TEXT = 'Welcome back';
+  const found = {};
+  let settle;
+  window.__benchResult = new Promise((resolve) => (settle = resolve));
+  setTimeout(() => settle({ ...found, timedOut: true }), 30_000);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'welcome-back') continue;
+      found.painted = entry.renderTime || entry.loadTime;
+      settle(found);
+    }
+  }).observe({ type: 'element', buffered: true });
+  const holder = (node) => {
+    let element = node.nodeType === Node.TEXT_NODE ? node.parentElement : node;
+    for (;;) {
+      const inner = Array.from(element.children).find((c) => c.textContent.includes(TEXT));
+      if (!inner) return element;
+      element = inner;
     }
   };
-  new MutationObserver(check).observe(document, {
-    childList: true,
-    subtree: true,
-    characterData: true,
+  const watcher = new MutationObserver((records) => {
+    // Once the parser is done, whatever changes the root element is the app's script.
+    if (found.firstWrite === undefined && document.readyState !== 'loading') {
+      const root = document.getElementById('root');
+      if (root && records.some((r) => root.contains(r.target)))
+        found.firstWrite = performance.now();
+    }
+    for (const record of records) {
+      const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
+      for (const node of nodes) {
+        if (node.nodeType !== Node.ELEMENT_NODE && node.nodeType !== Node.TEXT_NODE) continue;
+        if (!node.textContent.includes(TEXT)) continue;
+        found.inserted = performance.now();
+        holder(node).setAttribute('elementtiming', 'welcome-back');
+        watcher.disconnect();
+        return;
+      }
+    }
   });
+  watcher.observe(document, { childList: true, subtree: true, characterData: true });
 };
 
-async function measure(browser, url) {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await page.addInitScript(watchForHeading);
-  await page.goto(url);
-  await page
-    .getByText('Welcome back', { exact: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: 30_000 });
-  // The paint entry can be reported a frame after the heading is in the page; without this a
-  // sample could miss it and the median would be NaN.
-  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
-  await page.waitForFunction(painted, null, { timeout: 5_000 }).catch(() => undefined);
-  const result = await page.evaluate(() => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    // Deferred scripts have all run when DOMContentLoaded starts.
-    const scriptsRun =
-      performance.getEntriesByType('navigation')[0]?.domContentLoadedEventStart ?? NaN;
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((r) => r.initiatorType === 'script')
-      .reduce((sum, r) => sum + r.transferSize, 0);
-    return { fcp, scriptsRun, welcome: window.__welcomeAt ?? NaN, scriptBytes: scripts };
-  });
-  await context.close();
-  return result;
+/** One cold start of the app at `url` in a browser of its own. */
+async function measure(url) {
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    await page.addInitScript(probe);
+    await page.goto(url, { waitUntil: 'commit' });
+    const found = await page.evaluate(() => window.__benchResult);
+    if (found.timedOut || found.painted === undefined) {
+      throw new Error(`"Welcome back" was not painted within 30 s at ${url}`);
+    }
+    const timeline = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      // Deferred scripts have all run when DOMContentLoaded starts.
+      scriptsRun: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventStart ?? NaN,
+      resources: performance.getEntriesByType('resource').map((r) => ({
+        path: new URL(r.name).pathname,
+        bytes: r.encodedBodySize,
+        startTime: r.startTime,
+        responseEnd: r.responseEnd,
+      })),
+    }));
+    const atStart = timeline.resources.filter((r) => r.startTime < found.painted);
+    const scripts = atStart.filter((r) => r.path.endsWith('.js'));
+    return {
+      painted: found.painted,
+      inserted: found.inserted,
+      firstWrite: found.firstWrite,
+      scriptsRun: timeline.scriptsRun,
+      // A paint before the app's script has written anything into the page is the HTML
+      // shell's own.
+      shellPaint: timeline.fcp < (found.firstWrite ?? Infinity) ? timeline.fcp : NaN,
+      jsKB: scripts.reduce((sum, r) => sum + r.bytes, 0) / 1024,
+      otherKB:
+        atStart.filter((r) => !r.path.endsWith('.js')).reduce((s, r) => s + r.bytes, 0) / 1024,
+    };
+  } finally {
+    await browser.close();
+  }
 }
 
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
 const median = (xs) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const s = sorted(xs);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+/** Median, min and max of the samples that have the figure, and how many do. */
+const stats = (all) => {
+  const xs = all.filter((x) => typeof x === 'number' && !Number.isNaN(x));
+  if (xs.length === 0) return null;
+  return { median: median(xs), min: sorted(xs)[0], max: sorted(xs).at(-1), n: xs.length };
 };
 
-const blank = buildBlank();
-const ours = await serve(join(root, 'dist'));
-const base = await serve(blank.out);
-const browser = await chromium.launch(chromiumLaunchOptions());
-try {
-  // One warm-up each, so that neither pays for the browser's own first start.
-  await measure(browser, ours.url);
-  await measure(browser, base.url);
-  const samples = { ours: [], blank: [] };
-  for (let i = 0; i < runs; i++) {
-    // Alternate the order so that drift on the machine falls on both alike.
-    const order = i % 2 ? ['blank', 'ours'] : ['ours', 'blank'];
-    for (const name of order)
-      samples[name].push(await measure(browser, (name === 'ours' ? ours : base).url));
+const APPS = [
+  { key: 'blank', title: 'blank Expo' },
+  { key: 'floor', title: 'floor (router+Paper)' },
+  { key: 'ours', title: 'Quorvane' },
+];
+const FIGURES = [
+  { key: 'painted', label: '"Welcome back" painted (ms)', digits: 0 },
+  { key: 'inserted', label: '"Welcome back" in the page (ms)', digits: 0 },
+  { key: 'firstWrite', label: 'first write to the page (ms)', digits: 0 },
+  { key: 'scriptsRun', label: 'entry script run (ms)', digits: 0 },
+  { key: 'shellPaint', label: 'HTML shell painted (ms)', digits: 0 },
+  { key: 'jsKB', label: 'start-up JS (KB gzip)', digits: 1 },
+  { key: 'otherKB', label: 'other start-up bytes (KB)', digits: 1 },
+];
+
+function report(samples, load) {
+  const cell = (s, digits) =>
+    s
+      ? `${s.median.toFixed(digits)} [${s.min.toFixed(digits)}–${s.max.toFixed(digits)}]` +
+        (s.n < rounds ? ` in ${s.n} of ${rounds}` : '')
+      : '—';
+  const width = 30;
+  console.log(
+    `Cold start in Chromium, ${viewport.width}×${viewport.height}: ${rounds} rounds after one warm-up round,` +
+      ' each app once a round in rotating order, each load in a fresh browser.',
+  );
+  console.log(
+    `Load average (1 min) ${load.before.toFixed(1)} before, ${load.after.toFixed(1)} after: ` +
+      'other work on this machine adds noise to the times, less to the ratios.',
+  );
+  console.log('Each figure: median [min–max].\n');
+  console.log(''.padEnd(34) + APPS.map((a) => a.title.padEnd(width)).join(''));
+  for (const figure of FIGURES) {
+    const cells = APPS.map((a) =>
+      cell(stats(samples[a.key].map((s) => s[figure.key])), figure.digits).padEnd(width),
+    );
+    console.log(figure.label.padEnd(34) + cells.join(''));
   }
-  const summary = (name) => ({
-    fcp: median(samples[name].map((s) => s.fcp)),
-    scriptsRun: median(samples[name].map((s) => s.scriptsRun)),
-    welcome: median(samples[name].map((s) => s.welcome)),
-    kb: median(samples[name].map((s) => s.scriptBytes)) / 1024,
-  });
-  const o = summary('ours');
-  const b = summary('blank');
   console.log(
-    `Start-up in Chromium, ${viewport.width}×${viewport.height}, medians of ${runs} fresh profiles each`,
+    '\nThe HTML shell line is the splash the page paints before the app has written anything' +
+      ' into it; it is not the app painting.\n',
   );
-  console.log(`                     blank Expo   Quorvane   ratio`);
+  const pairs = [
+    ['ours', 'floor', 'Quorvane / floor'],
+    ['ours', 'blank', 'Quorvane / blank'],
+    ['floor', 'blank', 'floor / blank'],
+  ];
   console.log(
-    `first paint (ms)     ${b.fcp.toFixed(0).padStart(10)} ${o.fcp.toFixed(0).padStart(10)} ${(o.fcp / b.fcp).toFixed(2).padStart(7)}`,
+    'Ratios: of the medians; in brackets, the median [min–max] of the ratios within each round.',
   );
-  console.log(
-    `scripts run (ms)     ${b.scriptsRun.toFixed(0).padStart(10)} ${o.scriptsRun.toFixed(0).padStart(10)} ${(o.scriptsRun / b.scriptsRun).toFixed(2).padStart(7)}`,
-  );
-  console.log(
-    `"Welcome back" (ms)  ${b.welcome.toFixed(0).padStart(10)} ${o.welcome.toFixed(0).padStart(10)} ${(o.welcome / b.welcome).toFixed(2).padStart(7)}`,
-  );
-  console.log(
-    `script KB (gzip)     ${b.kb.toFixed(0).padStart(10)} ${o.kb.toFixed(0).padStart(10)} ${(o.kb / b.kb).toFixed(2).padStart(7)}`,
-  );
+  console.log(''.padEnd(34) + pairs.map(([, , title]) => title.padEnd(width)).join(''));
+  for (const key of ['painted', 'jsKB']) {
+    const figure = FIGURES.find((f) => f.key === key);
+    const cells = pairs.map(([a, b]) => {
+      const of = (name) => samples[name].map((s) => s[key]);
+      const perRound = of(a).map((x, i) => x / of(b)[i]);
+      const r = stats(perRound);
+      return `${(median(of(a)) / median(of(b))).toFixed(2)} (${r.median.toFixed(2)} [${r.min.toFixed(2)}–${r.max.toFixed(2)}])`.padEnd(
+        width,
+      );
+    });
+    console.log(figure.label.replace(/ \(.*\)$/, '').padEnd(34) + cells.join(''));
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
+const servers = [];
+try {
+  const dirs = {
+    ours: ensureWebExport(),
+    blank: buildBeside(work, 'blank-app'),
+    floor: buildBeside(work, 'floor-app'),
+  };
+  const urls = {};
+  for (const app of APPS) {
+    const served = await serve(dirs[app.key]);
+    servers.push(served.server);
+    urls[app.key] = served.url;
+  }
+  const load = { before: loadavg()[0], after: NaN };
+  // The warm-up round: neither the disk cache of the machine nor a first browser start
+  // falls on one app alone.
+  for (const app of APPS) await measure(urls[app.key]);
+  const samples = Object.fromEntries(APPS.map((a) => [a.key, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < APPS.length; i++) {
+      const app = APPS[(round + i) % APPS.length];
+      samples[app.key].push(await measure(urls[app.key]));
+    }
+  }
+  load.after = loadavg()[0];
+  report(samples, load);
 } finally {
-  await browser.close();
-  ours.server.close();
-  base.server.close();
-  blank.cleanup();
+  for (const server of servers) server.close();
+  rmSync(work, { recursive: true, force: true });
 }

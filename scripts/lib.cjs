@@ -82,7 +82,22 @@ const webInputs = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/metro-settings.cjs',
+  'scripts/react-native-web-exports.cjs',
+  'scripts/namespace-imports.cjs',
 ];
+
+/**
+ * Runs `expo export -p web` for the project in `projectDir` into `out`, with the shared
+ * settings; `quiet` keeps only its errors.
+ */
+function exportWeb(projectDir, out, { quiet = false } = {}) {
+  runOrExit('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
+    cwd: projectDir,
+    env: { ...process.env, ...webExportEnv },
+    ...(quiet ? { stdio: ['ignore', 'ignore', 'inherit'] } : {}),
+  });
+}
 
 /**
  * Builds the web export into `outputDir` (relative to the project, or absolute) unless it is
@@ -94,9 +109,7 @@ function ensureWebExport({ outputDir = 'dist', force = false } = {}) {
   const inputs = Math.max(...webInputs.map((p) => newestMtime(join(root, p))));
   if (!force && existsSync(built) && statSync(built).mtimeMs > inputs) return out;
   console.log('Building the web export (expo export -p web)…');
-  runOrExit('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
-    env: { ...process.env, ...webExportEnv },
-  });
+  exportWeb(root, out);
   return out;
 }
 
@@ -131,6 +144,7 @@ module.exports = {
   runOrExit,
   ensureDependencies,
   webExportEnv,
+  exportWeb,
   ensureWebExport,
   CHROMIUM_MISSING,
   findChromium,

@@ -17,7 +17,7 @@ function glyphNodes() {
   return screen.UNSAFE_root.findAll(
     (node) =>
       typeof node.type === 'string' &&
-      StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
+      StyleSheet.flatten(node.props.style)?.fontFamily === 'quorvane-icons',
   );
 }
 

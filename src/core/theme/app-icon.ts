@@ -6,7 +6,8 @@ import { decorativeGlyph } from './decorative-glyph';
 /**
  * The Material Community Icons the app draws, with their code points in the set's font. The
  * full set's glyph map names some 7,000 icons and was the largest single part of the start-up
- * script; the font file stays the full set's own.
+ * script, and its 1.3 MB font was fetched on every start: the app ships only these glyphs
+ * (assets/fonts/app-icons.ttf, made by scripts/subset-icon-font.mjs; run it after adding one).
  */
 export const APP_ICON_GLYPHS = {
   'account-outline': 0xf0013,
@@ -27,10 +28,9 @@ export const APP_ICON_GLYPHS = {
 export type AppIconName = keyof typeof APP_ICON_GLYPHS;
 
 // A font asset is a Metro asset id; there is no type declaration for `.ttf` imports.
-const font =
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
+const font = require('../../../assets/fonts/app-icons.ttf') as number;
 
-const IconFont = createIconSet(APP_ICON_GLYPHS, 'material-community', font);
+const IconFont = createIconSet(APP_ICON_GLYPHS, 'quorvane-icons', font);
 
 type AppIconProps = ComponentProps<typeof IconFont>;
 
@@ -47,7 +47,7 @@ function DecorativeIcon({ name, ...props }: AppIconProps) {
 /**
  * The app's icon component. It also stands in for `@expo/vector-icons/MaterialCommunityIcons`
  * wherever a package imports that (metro.config.js), hence the default export and the icon
- * set's static members. The family name is the full set's, so both would share one loaded font.
+ * set's static members. Its family name is its own: the subset must never be taken for the whole set.
  */
 export const AppIcon = Object.assign(DecorativeIcon, {
   glyphMap: IconFont.glyphMap,

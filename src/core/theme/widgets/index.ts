@@ -6,3 +6,4 @@ export * from './snack-bar-host';
 export * from './placeholder-page';
 export * from './theme-crossfade';
 export * from './tooltip';
+export * from './vector-drawing';

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { View } from 'react-native';
-import Svg, { Polygon } from 'react-native-svg';
+
+import { VectorDrawing } from '@/core/theme/widgets/vector-drawing';
 
 import { markShapes } from './quorvane-mark-shapes';
 
@@ -17,15 +18,16 @@ export const QuorvaneMark = memo(function QuorvaneMark({ size, onDark }: Quorvan
       accessibilityRole="image"
       accessibilityLabel="Quorvane"
     >
-      <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-        {markShapes(size, size, onDark).map(({ color, points }) => (
-          <Polygon
-            key={color + points[0]!.join()}
-            points={points.map((p) => p.join(',')).join(' ')}
-            fill={color}
-          />
-        ))}
-      </Svg>
+      <VectorDrawing
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        shapes={markShapes(size, size, onDark).map(({ color, points }) => ({
+          kind: 'polygon',
+          points: points.map((p) => p.join(',')).join(' '),
+          fill: color,
+        }))}
+      />
     </View>
   );
 });

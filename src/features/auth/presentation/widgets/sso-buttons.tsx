@@ -8,10 +8,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
-import Svg, { Polygon, Rect } from 'react-native-svg';
 
 import { useRegistry, useWatch } from '@/core/registry';
 import { OutlinedButton, useAppTheme } from '@/core/theme';
+import { VectorDrawing, type VectorShape } from '@/core/theme/widgets/vector-drawing';
 import { externalSignInProvider, SsoProvider } from '@/features/auth/data/sso';
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
 
@@ -112,39 +112,29 @@ export function _SsoButton({ provider, busy, onPressed, style }: SsoButtonProps)
   );
 }
 
-const GOOGLE_PIECES: readonly { color: string; points: string }[] = [
-  { color: '#4285F4', points: '9,7.4 17.6,7.4 17.6,10.8 9,10.8' },
-  { color: '#34A853', points: '9,18 15,15.8 12.1,13.5 9,14.4' },
-  { color: '#FBBC05', points: '0.9,5 3.9,7.3 3.9,10.7 0.9,13' },
-  { color: '#EA4335', points: '9,0 15,2.3 12.4,4.9 9,3.6' },
+const GOOGLE_PIECES: readonly VectorShape[] = [
+  { kind: 'polygon', fill: '#4285F4', points: '9,7.4 17.6,7.4 17.6,10.8 9,10.8' },
+  { kind: 'polygon', fill: '#34A853', points: '9,18 15,15.8 12.1,13.5 9,14.4' },
+  { kind: 'polygon', fill: '#FBBC05', points: '0.9,5 3.9,7.3 3.9,10.7 0.9,13' },
+  { kind: 'polygon', fill: '#EA4335', points: '9,0 15,2.3 12.4,4.9 9,3.6' },
 ];
 
-const MICROSOFT_SQUARES: readonly { color: string; x: number; y: number }[] = [
-  { color: '#F25022', x: 0, y: 0 },
-  { color: '#7FBA00', x: 9.5, y: 0 },
-  { color: '#00A4EF', x: 0, y: 9.5 },
-  { color: '#FFB900', x: 9.5, y: 9.5 },
-];
+const MICROSOFT_SQUARES: readonly VectorShape[] = [
+  { fill: '#F25022', x: 0, y: 0 },
+  { fill: '#7FBA00', x: 9.5, y: 0 },
+  { fill: '#00A4EF', x: 0, y: 9.5 },
+  { fill: '#FFB900', x: 9.5, y: 9.5 },
+].map((square) => ({ kind: 'rect' as const, width: 8.5, height: 8.5, ...square }));
 
 // Both logos live on an 18 by 18 grid; the viewBox scales it to the requested size. They
 // depend on nothing but that size, hence the memo.
 const GoogleLogo = memo(function GoogleLogo({ size }: { size: number }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 18 18">
-      {GOOGLE_PIECES.map(({ color, points }) => (
-        <Polygon key={color} points={points} fill={color} />
-      ))}
-    </Svg>
-  );
+  return <VectorDrawing width={size} height={size} viewBox="0 0 18 18" shapes={GOOGLE_PIECES} />;
 });
 
 const MicrosoftLogo = memo(function MicrosoftLogo({ size }: { size: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 18 18">
-      {MICROSOFT_SQUARES.map(({ color, x, y }) => (
-        <Rect key={color} x={x} y={y} width={8.5} height={8.5} fill={color} />
-      ))}
-    </Svg>
+    <VectorDrawing width={size} height={size} viewBox="0 0 18 18" shapes={MICROSOFT_SQUARES} />
   );
 });
 
