@@ -6,8 +6,7 @@ import { RequestError } from '@/core/network/request-error';
 import { overrideValue, Registry } from '@/core/registry';
 import { FakeNavigation, renderWithApp } from '@/test-support/render';
 
-import { MockTestRepository } from '../data/mock-test-repository';
-import { mockTestRepositoryProvider } from '../data/mock-test-repository';
+import { MockTestRepository, mockTestRepositoryProvider } from '../data/mock-test-repository';
 import { MockTest } from '../domain/mock-test';
 import { MockTestListScreen } from './mock-test-list-screen';
 
