@@ -131,6 +131,7 @@ module.exports = {
   runOrExit,
   ensureDependencies,
   webExportEnv,
+  webInputs,
   ensureWebExport,
   CHROMIUM_MISSING,
   findChromium,
