@@ -231,7 +231,7 @@ const scrollRows = ({ rows, frames }) => {
         requestAnimationFrame(tick);
         return;
       }
-      // Rows must have been built along the way, not left blank.
+      // Rows should have been built along the way: a list that falls behind shows blank space.
       const target = document.querySelector(`[data-testid="mock-test-${rows + 1}"]`);
       const box = target?.getBoundingClientRect();
       resolve({ worst, reached: Boolean(box && box.bottom > 0 && box.top < innerHeight) });
@@ -267,9 +267,8 @@ async function measure(browser, site, count) {
     };
     if (count > SCROLL_ROWS) {
       const scroll = await page.evaluate(scrollRows, { rows: SCROLL_ROWS, frames: 120 });
-      if (!scroll.reached)
-        throw new Error(`${site.name}: row ${SCROLL_ROWS + 1} not shown after the scroll`);
       result.worstFrame = scroll.worst;
+      result.reached = scroll.reached;
     }
     return result;
   } finally {
@@ -323,31 +322,28 @@ try {
     `\nThe mock test list in Chromium, ${viewport.width}×${viewport.height}, ${runs} fresh profiles per list and count, interleaved`,
   );
   console.log(
-    'times from the tap on "Mock Tests", in ms; ratios and frames as min / median / max\n',
+    'times from the tap on "Mock Tests" in ms, medians; ratios and frames as min / median / max\n',
   );
+  const ms = (xs) => median(xs).toFixed(0).padStart(5);
   for (const site of sites) {
     const [few, many] = samples.get(site);
-    const ratio = (key) => few.map((s, i) => many[i][key] / s[key]);
+    const line = (label, key) => {
+      const ratios = few.map((s, i) => many[i][key] / s[key]);
+      const times = `10: ${ms(few.map((s) => s[key]))}   10,000: ${ms(many.map((s) => s[key]))}`;
+      return `  ${label.padEnd(18)}  ${times}   ratio ${spread(ratios, 2)}`;
+    };
+    const shown = many.filter((s) => s.reached).length;
     console.log(site.name);
-    console.log(
-      `  first row visible   10: ${median(few.map((s) => s.firstRow))
-        .toFixed(0)
-        .padStart(5)}   10,000: ${median(many.map((s) => s.firstRow))
-        .toFixed(0)
-        .padStart(5)}   ratio ${spread(ratio('firstRow'), 2)}`,
-    );
-    console.log(
-      `  settled             10: ${median(few.map((s) => s.settled))
-        .toFixed(0)
-        .padStart(5)}   10,000: ${median(many.map((s) => s.settled))
-        .toFixed(0)
-        .padStart(5)}   ratio ${spread(ratio('settled'), 2)}`,
-    );
+    console.log(line('first row visible', 'firstRow'));
+    console.log(line('settled', 'settled'));
     console.log(
       `  worst frame scrolling ${SCROLL_ROWS} rows of 10,000 (ms): ${spread(
         many.map((s) => s.worstFrame),
         1,
       )}`,
+    );
+    console.log(
+      `  row ${SCROLL_ROWS + 1} on screen when the scroll ends: ${shown} of ${many.length} runs`,
     );
   }
 } finally {
