@@ -8,8 +8,9 @@ import { type MockTest } from '@/features/mock-test/domain/mock-test';
 import { MockTestRow, RowDivider } from '@/features/mock-test/presentation/mock-test-row';
 import { type MockTestRowsProps } from '@/features/mock-test/presentation/mock-test-rows';
 
-/** A row at the default text size, measured in the browser, and the divider below it. */
-const ROW_HEIGHT = 72;
+// A row at the default text size as the browser lays it out (62 px), and the divider below it;
+// a larger text size would need other figures, which is the trap of this kind of list.
+const ROW_HEIGHT = 62;
 const STRIDE = ROW_HEIGHT + 1;
 
 export function MockTestRows({ tests, onOpen, onStart }: MockTestRowsProps) {

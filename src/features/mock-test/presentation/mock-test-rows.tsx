@@ -10,7 +10,7 @@ export interface MockTestRowsProps {
   onStart: (test: MockTest) => unknown;
 }
 
-/** The list of rows, built as they scroll into view: ten thousand tests open like ten. */
+/** The list of rows, each built as it scrolls into view, so a long list opens like a short one. */
 export function MockTestRows({ tests, onOpen, onStart }: MockTestRowsProps) {
   const renderItem: ListRenderItem<MockTest> = useCallback(
     ({ item }) => <MockTestRow test={item} onOpen={onOpen} onStart={onStart} />,
