@@ -1,1 +1,1 @@
-export { MockTestListScreen as default } from '@/features/mock_test/presentation/mock-test-list-screen';
+export { MockTestRoute as default } from '@/features/mock-test/presentation/mock-test-route';

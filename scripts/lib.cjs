@@ -145,6 +145,7 @@ module.exports = {
   ensureDependencies,
   webExportEnv,
   exportWeb,
+  webInputs,
   ensureWebExport,
   CHROMIUM_MISSING,
   findChromium,

@@ -28,6 +28,17 @@ export interface ResponseSummary {
   readonly data: unknown;
 }
 
+const KIND_WORDS: Readonly<Record<RequestErrorKind, string>> = {
+  connectionTimeout: 'connection time-out',
+  sendTimeout: 'send time-out',
+  receiveTimeout: 'receive time-out',
+  badCertificate: 'bad certificate',
+  badResponse: 'bad response',
+  cancelled: 'cancelled',
+  connectionError: 'connection error',
+  other: 'other failure',
+};
+
 /** The one error value with which the API client fails a call. */
 export class RequestError extends Error {
   override readonly name = 'RequestError';
@@ -42,6 +53,15 @@ export class RequestError extends Error {
     options?: { cause?: unknown },
   ) {
     super(describe(kind, request, response, code), options);
+  }
+
+  /**
+   * The failure as a learner-facing screen quotes it: the kind in words, the message, and the
+   * underlying error on a second line when there is one.
+   */
+  override toString(): string {
+    const head = `${this.name} [${KIND_WORDS[this.kind]}]: ${this.message}`;
+    return this.cause === undefined ? head : `${head}\nCaused by: ${String(this.cause)}`;
   }
 
   /** The response body is left out: a server may echo what it was sent. */

@@ -1,0 +1,353 @@
+// `npm run bench mock-list`: how the mock test list opens with 10,000 tests against 10, in the
+// web export, for the app's list and for each alternative under bench/mock-list/ (the app built
+// again with that file in place of its list of rows). Fresh Chromium profiles, runs interleaved.
+//
+//   npm run bench mock-list [-- --runs 5 --width 390 --height 844]
+//
+// Per run: sign in to a stub of the service, tap "Mock Tests" on the home page, and time from
+// the tap to the frame in which the first row is visible, and to the last change inside the
+// list before it stays unchanged for 500 ms. With 10,000 tests the list is then scrolled by 200
+// rows in two seconds, and the longest frame is noted.
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, extname, join, normalize, sep } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import {
+  CHROMIUM_MISSING,
+  chromiumLaunchOptions,
+  ensureDependencies,
+  ensureWebExport,
+  findChromium,
+  root,
+  webExportEnv,
+  webInputs,
+} from '../scripts/lib.cjs';
+
+const { values } = parseArgs({
+  // Flags meant for the other benches of the run are passed here too.
+  strict: false,
+  options: {
+    runs: { type: 'string', default: '5' },
+    width: { type: 'string', default: '390' },
+    height: { type: 'string', default: '844' },
+  },
+});
+const runs = Number(values.runs);
+const viewport = { width: Number(values.width), height: Number(values.height) };
+const COUNTS = [10, 10_000];
+const SCROLL_ROWS = 200;
+const QUIET_MS = 500;
+
+ensureDependencies();
+ensureWebExport();
+if (!findChromium()) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+const ROWS_FILE = join('src', 'features', 'mock-test', 'presentation', 'mock-test-rows.tsx');
+
+/** The app built like `dist`, from a copy of its inputs with `rowsFile` as its list of rows. */
+function buildVariant(rowsFile) {
+  // Outside the project: expo export refuses an output inside a prefix of it, and Metro and
+  // Jest would find a second copy of the app.
+  const work = mkdtempSync(join(tmpdir(), 'quorvane-mock-list-'));
+  const project = join(work, 'app');
+  for (const input of webInputs) {
+    if (existsSync(join(root, input)))
+      cpSync(join(root, input), join(project, input), { recursive: true });
+  }
+  cpSync(rowsFile, join(project, ROWS_FILE));
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const out = join(work, 'out');
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...webExportEnv },
+  });
+  if (result.status !== 0) throw new Error(`the app with ${basename(rowsFile)} did not build`);
+  return { out, cleanup: () => rmSync(work, { recursive: true, force: true }) };
+}
+
+const FAR_FUTURE = '2099-01-01T00:00:00Z';
+const SESSION = {
+  success: true,
+  data: {
+    user: { userId: 1, firstName: 'Bench', email: 'bench@quorvane.test', roles: ['learner'] },
+    accessToken: 'bench-access',
+    refreshToken: 'bench-refresh',
+    accessTokenExpiresAt: FAR_FUTURE,
+    refreshTokenExpiresAt: FAR_FUTURE,
+  },
+};
+
+function listBody(count) {
+  const data = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    examId: 1,
+    title: `Mock test ${i + 1}`,
+    durationMinutes: 30 + (i % 4) * 15,
+    totalMarks: i % 3 === 0 ? 62.5 : 100,
+    isAdaptive: i % 5 === 0,
+  }));
+  return Buffer.from(JSON.stringify({ success: true, data }));
+}
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/**
+ * The web export with a stub of the service: sign-in answers one session, the list answers
+ * `state.count` tests, attempts count up. Static files as the start-up bench serves them.
+ */
+function serve(dir, state) {
+  const bodies = new Map(COUNTS.map((count) => [count, listBody(count)]));
+  const cache = new Map();
+  let attempts = 0;
+  const json = (res, status, body) => {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(Buffer.isBuffer(body) ? body : JSON.stringify(body));
+  };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    req.resume();
+    if (url.pathname === '/api/auth/login') return json(res, 200, SESSION);
+    if (url.pathname === '/api/learner/mock-tests') return json(res, 200, bodies.get(state.count));
+    if (/^\/api\/learner\/mock-tests\/\d+\/attempts$/.test(url.pathname))
+      return json(res, 200, { success: true, data: { attemptId: ++attempts } });
+    if (url.pathname.startsWith('/api/')) return json(res, 404, { success: false });
+
+    let file = normalize(join(dir, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, 'index.html');
+    }
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    if (
+      /^(text|application\/json)/.test(type) &&
+      /gzip/.test(req.headers['accept-encoding'] ?? '')
+    ) {
+      if (!cache.has(file)) cache.set(file, gzipSync(readFileSync(file)));
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
+      res.end(cache.get(file));
+      return;
+    }
+    res.writeHead(200, { 'content-type': type });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${server.address().port}/`, server }),
+    ),
+  );
+}
+
+/** In the page before the app: the tap, the first row's first visible frame, list changes. */
+const instrument = ({ quietMs }) => {
+  const bench = {};
+  window.__bench = bench;
+  const inList = (node) => {
+    const element = node.nodeType === 1 ? node : node.parentElement;
+    return element?.closest('[data-testid="mock-test-list"]') != null;
+  };
+  bench.arm = () => {
+    addEventListener('click', (event) => (bench.tapAt ??= event.timeStamp), { capture: true });
+    const frame = (time) => {
+      const row = document.querySelector('[data-testid="mock-test-1"]');
+      const box = row?.getBoundingClientRect();
+      const visible =
+        row?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.top < innerHeight &&
+        row.innerText.includes('Mock test 1');
+      // The frame that starts at `time` paints what is in the page now.
+      if (visible && bench.tapAt !== undefined) bench.firstRowAt = time;
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    new MutationObserver((records) => {
+      if (records.some((record) => inList(record.target))) bench.lastChangeAt = performance.now();
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  };
+  bench.settled = () =>
+    bench.firstRowAt !== undefined &&
+    performance.now() - Math.max(bench.firstRowAt, bench.lastChangeAt ?? 0) >= quietMs;
+};
+
+/** Scrolls by `rows` rows over `frames` frames and gives the longest frame. */
+const scrollRows = ({ rows, frames }) => {
+  const first = document.querySelector('[data-testid="mock-test-1"]');
+  let scroller = first;
+  while (
+    scroller &&
+    !(
+      scroller.scrollHeight > scroller.clientHeight + 1 &&
+      /(auto|scroll)/.test(getComputedStyle(scroller).overflowY)
+    )
+  ) {
+    scroller = scroller.parentElement;
+  }
+  // Row and divider, as laid out.
+  const stride = first.getBoundingClientRect().height + 1;
+  const step = (rows * stride) / frames;
+  return new Promise((resolve) => {
+    let last;
+    let worst = 0;
+    let n = 0;
+    const tick = (time) => {
+      if (last !== undefined) worst = Math.max(worst, time - last);
+      last = time;
+      if (n++ < frames) {
+        scroller.scrollTop += step;
+        requestAnimationFrame(tick);
+        return;
+      }
+      // Rows should have been built along the way: a list that falls behind shows blank space.
+      const target = document.querySelector(`[data-testid="mock-test-${rows + 1}"]`);
+      const box = target?.getBoundingClientRect();
+      resolve({ worst, reached: Boolean(box && box.bottom > 0 && box.top < innerHeight) });
+    };
+    requestAnimationFrame(tick);
+  });
+};
+
+async function measure(browser, site, count) {
+  site.state.count = count;
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(instrument, { quietMs: QUIET_MS });
+    await page.goto(`${site.url}login`);
+    await page.getByLabel('Email', { exact: true }).fill('bench@quorvane.test');
+    await page.getByLabel('Password', { exact: true }).fill('bench-password-1');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const tile = page.getByRole('button', { name: 'Mock Tests', exact: true });
+    await tile.waitFor({ timeout: 30_000 });
+    // Let the home page finish its own entrance before the tap.
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.__bench.arm());
+    await tile.click();
+    await page.waitForFunction(() => window.__bench.settled(), null, {
+      timeout: 30_000,
+      polling: 50,
+    });
+    const { tapAt, firstRowAt, lastChangeAt } = await page.evaluate(() => window.__bench);
+    const result = {
+      firstRow: firstRowAt - tapAt,
+      settled: Math.max(firstRowAt, lastChangeAt ?? 0) - tapAt,
+    };
+    if (count > SCROLL_ROWS) {
+      const scroll = await page.evaluate(scrollRows, { rows: SCROLL_ROWS, frames: 120 });
+      result.worstFrame = scroll.worst;
+      result.reached = scroll.reached;
+    }
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+const median = (xs) => {
+  const s = sorted(xs);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const spread = (xs, digits) => {
+  const s = sorted(xs);
+  return `${s[0].toFixed(digits)} / ${median(s).toFixed(digits)} / ${s.at(-1).toFixed(digits)}`;
+};
+
+const alternatives = readdirSync(join(root, 'bench', 'mock-list'))
+  .filter((name) => name.endsWith('.tsx'))
+  .sort();
+console.log(`Building ${alternatives.length} alternative list(s): ${alternatives.join(', ')}`);
+const builds = alternatives.map((name) => ({
+  name: `${name.replace(/\.tsx$/, '')} (alternative)`,
+  ...buildVariant(join(root, 'bench', 'mock-list', name)),
+}));
+const sites = [];
+for (const { name, out } of [
+  { name: 'the app (its own mock-test-rows.tsx)', out: join(root, 'dist') },
+  ...builds,
+]) {
+  const state = { count: COUNTS[0] };
+  sites.push({ name, state, ...(await serve(out, state)) });
+}
+
+const browser = await chromium.launch(chromiumLaunchOptions());
+try {
+  for (const site of sites) for (const count of COUNTS) await measure(browser, site, count);
+  const samples = new Map(sites.map((site) => [site, COUNTS.map(() => [])]));
+  for (let i = 0; i < runs; i++) {
+    // Rotate the order so that drift on the machine falls on every list and count alike.
+    const order = sites.map((_, j) => sites[(i + j) % sites.length]);
+    for (const site of order) {
+      const counts = i % 2 ? [...COUNTS].reverse() : COUNTS;
+      for (const count of counts)
+        samples.get(site)[COUNTS.indexOf(count)].push(await measure(browser, site, count));
+    }
+  }
+
+  console.log(
+    `\nThe mock test list in Chromium, ${viewport.width}×${viewport.height}, ${runs} fresh profiles per list and count, interleaved`,
+  );
+  console.log(
+    'times from the tap on "Mock Tests" in ms, medians; ratios and frames as min / median / max\n',
+  );
+  const ms = (xs) => median(xs).toFixed(0).padStart(5);
+  for (const site of sites) {
+    const [few, many] = samples.get(site);
+    const line = (label, key) => {
+      const ratios = few.map((s, i) => many[i][key] / s[key]);
+      const times = `10: ${ms(few.map((s) => s[key]))}   10,000: ${ms(many.map((s) => s[key]))}`;
+      return `  ${label.padEnd(18)}  ${times}   ratio ${spread(ratios, 2)}`;
+    };
+    const shown = many.filter((s) => s.reached).length;
+    console.log(site.name);
+    console.log(line('first row visible', 'firstRow'));
+    console.log(line('settled', 'settled'));
+    console.log(
+      `  worst frame scrolling ${SCROLL_ROWS} rows of 10,000 (ms): ${spread(
+        many.map((s) => s.worstFrame),
+        1,
+      )}`,
+    );
+    console.log(
+      `  row ${SCROLL_ROWS + 1} on screen when the scroll ends: ${shown} of ${many.length} runs`,
+    );
+  }
+} finally {
+  await browser.close();
+  for (const site of sites) site.server.close();
+  for (const build of builds) build.cleanup();
+}

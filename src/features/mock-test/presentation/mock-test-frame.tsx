@@ -1,0 +1,43 @@
+import { type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { AppBar, useAppTheme } from '@/core/theme';
+
+export const MOCK_TESTS_TITLE = 'Mock Tests';
+
+/** The page around every condition of the list: the app bar with its back arrow, then `children`. */
+export function MockTestFrame({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+      <AppBar title={MOCK_TESTS_TITLE} onBack={onBack} />
+      <View style={styles.page}>{children}</View>
+    </View>
+  );
+}
+
+export function CentredProgress() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel="Loading mock tests" testID="mock-tests-loading" />
+    </View>
+  );
+}
+
+export function CentredMessage({ text }: { text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.centre}>
+      <Text variant="bodyLarge" style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { textAlign: 'center' },
+});

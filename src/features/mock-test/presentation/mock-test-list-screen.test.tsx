@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { MalformedResponseError } from '@/core/network/malformed-response-error';
+import { RequestError } from '@/core/network/request-error';
+import { overrideValue, Registry } from '@/core/registry';
+import { FakeNavigation, renderWithApp } from '@/test-support/render';
+
+import { MockTestRepository, mockTestRepositoryProvider } from '../data/mock-test-repository';
+import { MockTest } from '../domain/mock-test';
+import { MockTestListScreen } from './mock-test-list-screen';
+import { MockTestRoute } from './mock-test-route';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The catalogue as the screen sees it, answering each call when the test says so. */
+class ScriptedCatalogue extends MockTestRepository {
+  readonly lists: { examId: number; answer: Deferred<readonly MockTest[]> }[] = [];
+  readonly attempts: { mockTestId: number; answer: Deferred<number> }[] = [];
+
+  constructor() {
+    super({
+      get: () => Promise.reject(new Error('not used')),
+      post: () => Promise.reject(new Error('not used')),
+    });
+  }
+
+  override list(examId: number): Promise<readonly MockTest[]> {
+    const answer = deferred<readonly MockTest[]>();
+    this.lists.push({ examId, answer });
+    return answer.promise;
+  }
+
+  override startAttempt(mockTestId: number): Promise<number> {
+    const answer = deferred<number>();
+    this.attempts.push({ mockTestId, answer });
+    return answer.promise;
+  }
+}
+
+const TESTS = [
+  new MockTest({ id: 1, title: 'Full Mock Exam A', durationMinutes: 90, totalMarks: 100 }),
+  new MockTest({ id: 2, title: 'Algebra Sprint', durationMinutes: 30, totalMarks: 62.5 }),
+  new MockTest({ id: 3, title: 'Geometry', durationMinutes: 45, totalMarks: 50 }),
+];
+
+function setup() {
+  const catalogue = new ScriptedCatalogue();
+  const registry = new Registry({
+    overrides: [overrideValue(mockTestRepositoryProvider, catalogue)],
+  });
+  const navigation = new FakeNavigation();
+  const show = async () => {
+    const shown = renderWithApp(<MockTestListScreen />, { registry, navigation });
+    await nextFrame();
+    return shown;
+  };
+  return { catalogue, registry, navigation, show };
+}
+
+/** The list finishes its first layout a frame after it is shown. */
+async function nextFrame() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+async function answer<T>(call: Deferred<T>, value: T) {
+  await act(async () => call.resolve(value));
+  await nextFrame();
+}
+
+async function fail(call: Deferred<unknown>, error: unknown) {
+  await act(async () => call.reject(error));
+}
+
+const listRequest = {
+  method: 'GET',
+  path: '/learner/mock-tests',
+  query: { examId: 1 },
+  extras: {},
+};
+
+afterEach(() => jest.useRealTimers());
+
+describe('MockTestListScreen', () => {
+  it('asks for exam 1 and shows a progress ring until the list comes', async () => {
+    const { catalogue, show } = setup();
+    await show();
+    expect(catalogue.lists.map((call) => call.examId)).toEqual([1]);
+    expect(screen.getByRole('header', { name: 'Mock Tests' })).toBeOnTheScreen();
+    expect(screen.getByTestId('mock-tests-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('mock-test-list')).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a request error',
+      new RequestError('connectionError', listRequest, undefined, 'ECONNREFUSED'),
+      'Failed to load: RequestError [connection error]: GET /learner/mock-tests failed (connectionError, ECONNREFUSED)',
+    ],
+    [
+      'a request error with an underlying error',
+      new RequestError('other', listRequest, undefined, undefined, {
+        cause: new TypeError('store locked'),
+      }),
+      'Failed to load: RequestError [other failure]: GET /learner/mock-tests failed (other)\nCaused by: TypeError: store locked',
+    ],
+    [
+      'a malformed body',
+      new MalformedResponseError('GET /learner/mock-tests', '"data" is not an array'),
+      'Failed to load: MalformedResponseError: GET /learner/mock-tests: "data" is not an array',
+    ],
+  ])('shows %s as the failure text, with back still there', async (_, error, text) => {
+    const { catalogue, navigation, show } = setup();
+    await show();
+    await fail(catalogue.lists[0]!.answer, error);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByTestId('mock-tests-loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigation.moves).toEqual([{ kind: 'pop' }]);
+  });
+
+  it('says so when the exam has no tests, and shows no list', async () => {
+    const { catalogue, show } = setup();
+    await show();
+    await answer(catalogue.lists[0]!.answer, []);
+    expect(screen.getByText('No mock tests yet.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('mock-test-list')).toBeNull();
+  });
+
+  it('lists the tests in order with their subtitles, an enabled "Start" each, and dividers between', async () => {
+    const { catalogue, show } = setup();
+    await show();
+    await answer(catalogue.lists[0]!.answer, TESTS);
+
+    const rows = TESTS.map((test) => screen.getByTestId(`mock-test-${test.id}`));
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['Full Mock Exam A', '90 min \u00b7 100.0 marks'],
+      ['Algebra Sprint', '30 min \u00b7 62.5 marks'],
+      ['Geometry', '45 min \u00b7 50.0 marks'],
+    ]);
+    const starts = screen.getAllByRole('button', { name: 'Start' });
+    expect(starts).toHaveLength(3);
+    for (const start of starts) expect(start).toBeEnabled();
+    expect(screen.getAllByTestId('mock-test-divider')).toHaveLength(2);
+  });
+
+  it('opens the tutor from a row, and starts an attempt only from its button', async () => {
+    const { catalogue, navigation, show } = setup();
+    await show();
+    await answer(catalogue.lists[0]!.answer, TESTS);
+
+    fireEvent.press(screen.getByText('30 min \u00b7 62.5 marks'));
+    fireEvent.press(screen.getByText('Geometry'));
+    expect(navigation.moves).toEqual([
+      { kind: 'push', path: '/tutor/1' },
+      { kind: 'push', path: '/tutor/1' },
+    ]);
+    expect(catalogue.attempts).toEqual([]);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Start' })[1]!);
+    expect(catalogue.attempts.map((call) => call.mockTestId)).toEqual([2]);
+    expect(navigation.moves).toHaveLength(2);
+  });
+
+  it.each<[string, 'value' | 'error']>([
+    ['list', 'value'],
+    ['failure', 'error'],
+  ])('shows the same %s on a later visit without asking again', async (_, outcome) => {
+    const { catalogue, show } = setup();
+    const first = await show();
+    if (outcome === 'value') await answer(catalogue.lists[0]!.answer, TESTS);
+    else await fail(catalogue.lists[0]!.answer, new MalformedResponseError('GET x', 'bad'));
+    first.unmount();
+
+    await show();
+    if (outcome === 'value') expect(screen.getByText('Full Mock Exam A')).toBeOnTheScreen();
+    else
+      expect(
+        screen.getByText('Failed to load: MalformedResponseError: GET x: bad'),
+      ).toBeOnTheScreen();
+    expect(screen.queryByTestId('mock-tests-loading')).toBeNull();
+    expect(catalogue.lists).toHaveLength(1);
+  });
+
+  it('sends one request per press and shows each attempt number in its own snack bar, in turn', async () => {
+    const { catalogue, show } = setup();
+    await show();
+    await answer(catalogue.lists[0]!.answer, TESTS);
+    jest.useFakeTimers();
+
+    const start = screen.getAllByRole('button', { name: 'Start' })[0]!;
+    fireEvent.press(start);
+    fireEvent.press(start);
+    expect(catalogue.attempts.map((call) => call.mockTestId)).toEqual([1, 1]);
+    // The button stays as it was while the requests run.
+    expect(start).toBeEnabled();
+
+    await act(async () => catalogue.attempts[1]!.answer.resolve(42));
+    await act(async () => catalogue.attempts[0]!.answer.resolve(43));
+    expect(screen.getByText('Attempt #42 started')).toBeOnTheScreen();
+    expect(screen.queryByText('Attempt #43 started')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(4100));
+    expect(screen.queryByText('Attempt #42 started')).toBeNull();
+    expect(screen.getByText('Attempt #43 started')).toBeOnTheScreen();
+  });
+
+  it('shows no snack bar for an attempt that is answered after the learner left', async () => {
+    const { catalogue, registry, navigation } = setup();
+    const { rerender } = renderWithApp(<MockTestListScreen />, { registry, navigation });
+    await answer(catalogue.lists[0]!.answer, TESTS);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Start' })[0]!);
+
+    // Back on the home page; the app's snack bar area stays.
+    rerender(<Text>home</Text>);
+    await answer(catalogue.attempts[0]!.answer, 42);
+    expect(screen.getByText('home')).toBeOnTheScreen();
+    expect(screen.queryByText(/Attempt/)).toBeNull();
+  });
+
+  it('leaves a failed start to the platform: no message, nothing changes, the error goes on', async () => {
+    const { catalogue, show } = setup();
+    await show();
+    await answer(catalogue.lists[0]!.answer, TESTS);
+    const before = screen.toJSON();
+
+    // The press hands back what the screen did with it, which the platform sees unhandled.
+    const pressed: unknown = fireEvent.press(screen.getAllByRole('button', { name: 'Start' })[2]!);
+    expect(pressed).toBeInstanceOf(Promise);
+    const error = new RequestError('badResponse', listRequest, { status: 500, data: null });
+    const outcome = (pressed as Promise<unknown>).then(
+      () => 'handled',
+      (reason: unknown) => reason,
+    );
+    await fail(catalogue.attempts[0]!.answer, error);
+
+    expect(await outcome).toBe(error);
+    expect(screen.queryByText(/Attempt/)).toBeNull();
+    expect(screen.toJSON()).toEqual(before);
+  });
+});
+
+describe('MockTestRoute', () => {
+  it('asks for the list while the screen loads, behind the same frame', async () => {
+    const { catalogue, registry, navigation } = setup();
+    renderWithApp(<MockTestRoute />, { registry, navigation });
+    // The request is out before the screen's code has arrived.
+    expect(screen.UNSAFE_queryByType(MockTestListScreen)).toBeNull();
+    expect(catalogue.lists.map((call) => call.examId)).toEqual([1]);
+    expect(screen.getByRole('header', { name: 'Mock Tests' })).toBeOnTheScreen();
+    expect(screen.getByTestId('mock-tests-loading')).toBeOnTheScreen();
+
+    await answer(catalogue.lists[0]!.answer, TESTS);
+    expect(screen.getByText('Full Mock Exam A')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigation.moves).toEqual([{ kind: 'pop' }]);
+    expect(catalogue.lists).toHaveLength(1);
+  });
+});

@@ -1,0 +1,53 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import { useRegistry, useWatch } from '@/core/registry';
+import { useNavigation } from '@/core/router/navigation';
+import { useSnackBar } from '@/core/theme';
+
+import { mockTestRepositoryProvider, mockTestsProvider } from '../data/mock-test-repository';
+import { type MockTest } from '../domain/mock-test';
+import { LISTED_EXAM_ID, TUTOR_LOCATION } from './listed-exam';
+import { CentredMessage, CentredProgress, MockTestFrame } from './mock-test-frame';
+import { MockTestRows } from './mock-test-rows';
+
+/** The tests of the listed exam, each with a "Start" button; a row opens the tutor. */
+export function MockTestListScreen() {
+  const tests = useWatch(mockTestsProvider(LISTED_EXAM_ID));
+  const registry = useRegistry();
+  const navigation = useNavigation();
+  const snackBar = useSnackBar();
+  const shown = useShown();
+
+  const openTutor = useCallback(() => navigation.push(TUTOR_LOCATION), [navigation]);
+
+  // Not caught on purpose: a failed start shows the learner nothing and is left to the
+  // platform's report of an unhandled rejection, which names the request, never its tokens.
+  const startAttempt = useCallback(
+    async (test: MockTest) => {
+      const attemptId = await registry.read(mockTestRepositoryProvider).startAttempt(test.id);
+      if (shown()) snackBar.show(`Attempt #${attemptId} started`);
+    },
+    [registry, snackBar, shown],
+  );
+
+  let body;
+  if (tests.status === 'loading') body = <CentredProgress />;
+  else if (tests.status === 'error') {
+    body = <CentredMessage text={`Failed to load: ${String(tests.error)}`} />;
+  } else if (tests.value.length === 0) body = <CentredMessage text="No mock tests yet." />;
+  else body = <MockTestRows tests={tests.value} onOpen={openTutor} onStart={startAttempt} />;
+
+  return <MockTestFrame onBack={() => navigation.pop()}>{body}</MockTestFrame>;
+}
+
+/** Whether the screen is still mounted; a result that arrives after the learner left is dropped. */
+function useShown(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
