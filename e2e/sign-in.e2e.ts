@@ -41,14 +41,12 @@ async function waitForPath(expected: string) {
 
 describe('signing in', () => {
   it('shows the splash page on a cold start without a session, then the sign-in screen', async () => {
-    await recordFirstSightings(page, ['Welcome back']);
-    await page.goto(backend.origin);
+    const response = await page.goto(backend.origin);
+    // In the browser the shell's own splash covers the session restore (e2e/start-up.e2e.ts).
+    expect(await response!.text()).toContain('id="splash"');
     await waitForPath('/login');
     await page.getByText('Welcome back').waitFor();
-
-    const seen = await sightings(page);
-    expect(seen.__progress).toBeDefined();
-    expect(seen.__progress!).toBeLessThan(seen['Welcome back']!);
+    expect(await page.locator('#splash').count()).toBe(0);
   });
 
   it('lands on /home, and a reload restores the session without showing /login', async () => {
@@ -134,16 +132,18 @@ describe('guard and pages', () => {
 
   it('holds a cold start at an unknown location on the splash, then follows the session', async () => {
     // The page for a location without a route is only reached by navigating inside the app;
-    // a cold start anywhere waits on the splash and then lands where the session decides.
+    // a cold start anywhere waits on the shell's splash and then lands where the session
+    // decides.
     await page.goto(`${backend.origin}/login`);
     await signIn(page, DEMO.email, DEMO.password);
     await waitForPath('/home');
     await recordFirstSightings(page, ['Welcome back', 'Page Not Found', 'Mock Tests']);
-    await page.goto(`${backend.origin}/no-such-place`);
+    const response = await page.goto(`${backend.origin}/no-such-place`);
+    expect(await response!.text()).toContain('id="splash"');
     await waitForPath('/home');
     await page.getByText('Mock Tests').waitFor();
     const seen = await sightings(page);
-    expect(seen.__progress).toBeDefined();
+    expect(seen['Page Not Found']).toBeUndefined();
     expect(seen['Welcome back']).toBeUndefined();
   });
 

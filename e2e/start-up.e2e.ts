@@ -1,6 +1,15 @@
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { Backend, launchBrowser, newPhone } from './support/harness';
+import {
+  Backend,
+  DEMO,
+  launchBrowser,
+  newPhone,
+  path,
+  recordFirstSightings,
+  signIn,
+  sightings,
+} from './support/harness';
 
 let backend: Backend;
 let browser: Browser;
@@ -23,6 +32,90 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await context.close();
+});
+
+const SLOW_STORE_MS = 800;
+
+/** Holds back the HTML shell's read of the secure store, as a slow disk would. */
+async function slowSecureStore(target: Page): Promise<void> {
+  await target.addInitScript((delay: number) => {
+    let early: unknown;
+    Object.defineProperty(window, '__quorvaneSecureStore', {
+      configurable: true,
+      get: () => early,
+      set: (value: Promise<unknown> | undefined) => {
+        early = value?.then(
+          (read) => new Promise((resolve) => setTimeout(() => resolve(read), delay)),
+        );
+      },
+    });
+  }, SLOW_STORE_MS);
+}
+
+async function signedInOnce(): Promise<void> {
+  await page.goto(`${backend.origin}/login`);
+  await signIn(page, DEMO.email, DEMO.password);
+  await page.waitForURL((url) => url.pathname === '/home');
+}
+
+describe('a cold start in the browser', () => {
+  it('keeps the shell splash up while the store is read, then builds the sign-in page first', async () => {
+    await slowSecureStore(page);
+    await recordFirstSightings(page, ['Welcome back']);
+    await page.goto(backend.origin);
+    await page.getByText('Welcome back').waitFor();
+
+    const seen = await sightings(page);
+    expect(path(page)).toBe('/login');
+    expect(seen['Welcome back']).toBeGreaterThan(SLOW_STORE_MS);
+    // The router mounted with the restored state: its own splash page was never built.
+    expect(seen.__progress).toBeUndefined();
+    expect(await page.locator('#splash').count()).toBe(0);
+  });
+
+  it('with a stored session, lands on /home without building the sign-in page', async () => {
+    await signedInOnce();
+    await slowSecureStore(page);
+    await recordFirstSightings(page, ['Welcome back', 'Mock Tests']);
+    await page.goto(`${backend.origin}/login`);
+    await page.getByText('Mock Tests').waitFor();
+
+    const seen = await sightings(page);
+    expect(path(page)).toBe('/home');
+    expect(seen['Mock Tests']).toBeGreaterThan(SLOW_STORE_MS);
+    expect(seen['Welcome back']).toBeUndefined();
+    expect(seen.__progress).toBeUndefined();
+  });
+
+  // Wherever it was opened, a cold start lands where the guard sends the splash page's
+  // location once the session is known, and the address bar says so.
+  it.each([
+    ['signed out', '/', '/login', 'Welcome back'],
+    ['signed out', '/home', '/login', 'Welcome back'],
+    ['signed out', '/register?from=mail', '/login', 'Welcome back'],
+    ['signed in', '/', '/home', 'Mock Tests'],
+    ['signed in', '/login', '/home', 'Mock Tests'],
+    ['signed in', '/mock-tests', '/home', 'Mock Tests'],
+  ])('%s, opening %s lands on %s', async (who, opened, shown, text) => {
+    if (who === 'signed in') await signedInOnce();
+    await page.goto(`${backend.origin}${opened}`);
+    await page.getByText(text).first().waitFor();
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(shown);
+  });
+
+  it('returns from a pushed page to the sign-in page the guard opened, typed text intact', async () => {
+    await page.goto(backend.origin);
+    const email = page.getByLabel('Email', { exact: true });
+    await email.fill('ada@example.com');
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await page.waitForURL((url) => url.pathname === '/register');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/login');
+    expect(await email.inputValue()).toBe('ada@example.com');
+    // The opened address is not in the history in front of the sign-in page.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
 });
 
 describe('the drawings of the sign-in page, as the browser paints them', () => {

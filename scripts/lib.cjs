@@ -72,6 +72,7 @@ const webExportEnv = {
 /** Everything the web export is built from; a change to any of them rebuilds it. */
 const webInputs = [
   'app',
+  'index.ts',
   'src',
   'assets',
   'public',

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { useAppTheme } from '@/core/theme/app-theme';
 
 import { type AppRouter } from './app-router';
+import { useFirstHistoryEntry } from './first-history-entry';
 import { ROUTES } from './routes';
 
 /**
@@ -16,6 +17,7 @@ export function GuardedStack({ router }: { router: AppRouter }) {
   const theme = useAppTheme();
   // The snapshot is the state object itself: a new state is always a new object.
   useSyncExternalStore(router.refresh.subscribe, router.authState, router.authState);
+  useFirstHistoryEntry();
   return (
     <Stack
       screenOptions={{
