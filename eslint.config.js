@@ -72,8 +72,13 @@ module.exports = defineConfig([
             // Themed wrappers keep colours and shapes consistent with the Material 3 theme.
             {
               name: 'react-native',
-              importNames: ['Button', 'TextInput', 'Switch'],
+              importNames: ['Button', 'Switch'],
               message: 'Use the react-native-paper control, which follows the app theme.',
+            },
+            {
+              name: 'react-native',
+              importNames: ['TextInput'],
+              message: 'Use AppTextField (core/theme), which follows the app theme.',
             },
             // Paper's Babel plugin (babel.config.js) rewrites every other name to its own
             // module; these it leaves on Paper's index, which puts the whole index into the

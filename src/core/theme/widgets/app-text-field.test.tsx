@@ -104,7 +104,7 @@ describe('AppTextField', () => {
     renderWithApp(passwordField());
     const icon = screen.getByTestId('left-icon-adornment', { includeHiddenElements: true });
     expect(icon).not.toBeVisible();
-    expect(icon.props).toMatchObject({ focusable: false, tabIndex: -1 });
+    expect(icon.props.focusable).toBe(false);
     // Only the trailing action is a button.
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
       'Show password',

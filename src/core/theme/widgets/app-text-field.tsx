@@ -1,16 +1,22 @@
-import { type Ref, useState } from 'react';
+import { type Ref, useEffect, useRef, useState } from 'react';
 import {
-  type NativeSyntheticEvent,
+  Animated,
+  Platform,
+  Pressable,
   type StyleProp,
+  StyleSheet,
   Text,
+  // The themed field is built here, from the raw input the rule keeps out of screens.
+  // eslint-disable-next-line no-restricted-imports
+  TextInput,
   type TextInputProps,
   type TextStyle,
   View,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
-import { type AppIconName } from '../app-icon';
-import { type FieldBorder, useAppTheme } from '../app-theme';
+import { AppIcon, type AppIconName } from '../app-icon';
+import { type FieldBorder, type QuorvaneTheme, useAppTheme } from '../app-theme';
 import { tooltipStyles, useTooltip } from './tooltip';
 
 /** What a screen may do with a field through its ref, e.g. move focus on submit. */
@@ -53,7 +59,7 @@ export interface AppTextFieldProps extends PassedInputProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  /** Hint shown inside the empty field. */
+  /** Hint shown inside the empty field while it has focus. */
   hint?: string;
   /** Shown under the field in the error colour; the border turns to the error colour too. */
   errorText?: string;
@@ -73,6 +79,36 @@ export interface AppTextFieldProps extends PassedInputProps {
   testID?: string;
 }
 
+// The field's box, as Material's outlined field draws it: a 50-high outline under a band of 6
+// that the floating label straddles, the input 48 high at its foot, and 16 + 24 + 16 at either
+// end for an icon.
+const OUTLINE_TOP = 6;
+const INPUT_TOP = 8;
+const INPUT_HEIGHT = 48;
+const EDGE = 16;
+const ICON_SIZE = 24;
+const ADORNED_EDGE = EDGE + ICON_SIZE + EDGE;
+const OUTLINE_HEIGHT = INPUT_TOP + INPUT_HEIGHT - OUTLINE_TOP;
+// Icons are centred on the outline, a point above the input's middle.
+const ICON_TOP = OUTLINE_TOP + (OUTLINE_HEIGHT - ICON_SIZE) / 2;
+const ACTION_SIZE = 40;
+
+// The label's line, 16 high at 1.2 on the web, sits centred on the input; floating, it shrinks
+// to three quarters from its leading edge and its middle lands on the outline's top edge.
+const LINE_HEIGHT = Platform.OS === 'web' ? 16 * 1.2 : undefined;
+const LABEL_TOP = 22;
+const FLOAT_SCALE = 0.75;
+const FLOAT_LEFT = 15;
+const FLOAT_RISE = -25.5;
+// Where the floating label covers the outline, in the label's own (unscaled) units: 6 on either
+// side of the text, over the outline's top edge.
+const CUT_TOP = 8.87;
+const CUT_HEIGHT = 2.8 / FLOAT_SCALE;
+const CUT_SIDE = 6 / FLOAT_SCALE;
+const LABEL_MOVE_MS = 150;
+
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+
 /** Outlined, filled text field with the theme's field decoration. */
 export function AppTextField({
   label,
@@ -90,6 +126,7 @@ export function AppTextField({
   onBlur,
   ref,
   testID,
+  editable = true,
   ...inputProps
 }: AppTextFieldProps) {
   const theme = useAppTheme();
@@ -101,88 +138,156 @@ export function AppTextField({
     ? { ...field.border, color: theme.colors.surfaceDisabled }
     : fieldBorder(field, focused, hasError);
   const tooltip = useTooltip(trailingAction?.tooltip ?? '');
-  const labelStyle = floating ? [field.labelStyle, field.floatingLabelStyle] : field.labelStyle;
-  const disabledText = { color: theme.colors.onSurfaceDisabled };
-  // The fill stays opaque: the floating label's backing, which cuts the outline, is drawn in it.
+  const labelLeft = leadingIcon ? ADORNED_EDGE : EDGE;
+  const rise = useFloat(floating, theme);
+  const font = theme.fonts.bodyLarge;
+  const textColor = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
+  // The fill stays opaque: the cut in the outline behind the floating label is drawn in it.
   const fill = theme.colors.fieldFill;
 
   return (
     <View style={tooltip.shown ? tooltipStyles.raised : undefined}>
-      <View>
+      <View style={styles.field}>
+        <View
+          pointerEvents="none"
+          testID="text-input-outline"
+          style={[
+            styles.outline,
+            {
+              backgroundColor: fill,
+              borderRadius: border.radius,
+              borderWidth: border.width,
+              borderColor: border.color,
+            },
+          ]}
+        />
         <TextInput
-          // Paper types its ref as an intersection of two handle types; ours is the common part.
-          ref={ref as Ref<never>}
-          mode="outlined"
-          dense={field.dense}
+          // React Native's input handle has these four and more.
+          ref={ref as Ref<TextInput>}
           value={value}
           onChangeText={onChangeText}
           // The input is named after the label; the label's own text is hidden, or a screen
           // reader says the name twice.
           accessibilityLabel={label}
-          label={
-            <Text aria-hidden style={disabled ? [labelStyle, disabledText] : labelStyle}>
-              {label}
-            </Text>
-          }
-          placeholder={hint}
+          // Over the resting label the hint would be unreadable: it shows once the label floats.
+          // (The text itself changes: a browser may not repaint a placeholder's new colour.)
+          placeholder={focused ? hint : undefined}
           placeholderTextColor={theme.colors.fieldHint}
-          error={hasError}
-          // Paper only makes the input read-only, which still takes focus; this makes the web
-          // input disabled and tells assistive technology on phones.
-          disabled={disabled}
+          editable={!disabled && editable}
+          // The web input is then disabled for real, and assistive technology told on phones.
           aria-disabled={disabled}
-          textColor={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface}
-          outlineColor={border.color}
-          activeOutlineColor={border.color}
-          outlineStyle={{
-            borderRadius: border.radius,
-            borderWidth: border.width,
-            borderColor: border.color,
-            backgroundColor: fill,
-          }}
-          style={{ backgroundColor: fill }}
-          // Only on the input: Paper sizes and places the floating label by the font size in
-          // `style`, and a larger one there keeps the label from floating.
-          contentStyle={textStyle}
-          onFocus={(_event: NativeSyntheticEvent<unknown>) => {
+          selectionColor={border.color}
+          cursorColor={border.color}
+          underlineColorAndroid="transparent"
+          onFocus={() => {
             setFocused(true);
             onFocus?.();
           }}
-          onBlur={(_event: NativeSyntheticEvent<unknown>) => {
+          onBlur={() => {
             setFocused(false);
             onBlur?.();
           }}
-          left={
-            leadingIcon ? (
-              // Decorative: not a button, no tab stop, nothing for a screen reader.
-              <TextInput.Icon
-                icon={leadingIcon}
-                color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.fieldIcon}
-                forceTextInputFocus={false}
-                accessible={false}
-                focusable={false}
-                tabIndex={-1}
-                importantForAccessibility="no-hide-descendants"
-                aria-hidden
-              />
-            ) : undefined
-          }
-          right={
-            trailingAction ? (
-              <TextInput.Icon
-                icon={trailingAction.icon}
-                onPress={trailingAction.onPress}
-                forceTextInputFocus={false}
-                color={theme.colors.onSurfaceVariant}
-                accessibilityLabel={trailingAction.tooltip}
-                testID={testID ? `${testID}-trailing` : undefined}
-                {...tooltip.triggers}
-              />
-            ) : undefined
-          }
+          style={[
+            styles.input,
+            {
+              ...font,
+              fontSize: 16,
+              lineHeight: LINE_HEIGHT,
+              color: textColor,
+              marginLeft: leadingIcon ? ADORNED_EDGE : 0,
+              paddingLeft: leadingIcon ? 0 : EDGE,
+              marginRight: trailingAction ? ADORNED_EDGE : 0,
+              paddingRight: trailingAction ? 0 : EDGE,
+            },
+            textStyle,
+          ]}
           testID={testID}
           {...inputProps}
         />
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.label,
+            {
+              left: labelLeft,
+              transform: [
+                {
+                  translateX: rise.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [0, FLOAT_LEFT - labelLeft],
+                  }),
+                },
+                {
+                  translateY: rise.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [0, FLOAT_RISE],
+                  }),
+                },
+                { scale: rise.interpolate({ inputRange: [0, 1], outputRange: [1, FLOAT_SCALE] }) },
+              ],
+            },
+          ]}
+        >
+          {floating ? (
+            <Animated.View
+              style={[
+                styles.cut,
+                {
+                  backgroundColor: fill,
+                  opacity: rise.interpolate({ inputRange: [0.4, 1], outputRange: [0, 1] }),
+                },
+              ]}
+            />
+          ) : null}
+          <Text numberOfLines={1} style={{ ...font, fontSize: 16, lineHeight: LINE_HEIGHT }}>
+            <Text
+              aria-hidden
+              style={[
+                field.labelStyle,
+                floating ? field.floatingLabelStyle : undefined,
+                disabled ? { color: theme.colors.onSurfaceDisabled } : undefined,
+              ]}
+            >
+              {label}
+            </Text>
+          </Text>
+        </Animated.View>
+        {leadingIcon ? (
+          // Decorative: no control, no tab stop, nothing for a screen reader.
+          <View
+            pointerEvents="none"
+            focusable={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            style={[styles.icon, { left: EDGE }]}
+            testID="left-icon-adornment"
+          >
+            <AppIcon
+              name={leadingIcon}
+              size={ICON_SIZE}
+              color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.fieldIcon}
+            />
+          </View>
+        ) : null}
+        {trailingAction ? (
+          <Pressable
+            role="button"
+            accessibilityLabel={trailingAction.tooltip}
+            onPress={trailingAction.onPress}
+            {...tooltip.triggers}
+            style={(state) => [
+              styles.action,
+              stateLayer(theme, state as { pressed: boolean; hovered?: boolean }),
+            ]}
+            testID={testID ? `${testID}-trailing` : undefined}
+          >
+            <AppIcon
+              name={trailingAction.icon}
+              size={ICON_SIZE}
+              color={theme.colors.onSurfaceVariant}
+            />
+          </Pressable>
+        ) : null}
         {tooltip.bubble}
       </View>
       {hasError ? (
@@ -198,6 +303,34 @@ export function AppTextField({
   );
 }
 
+/**
+ * 0 while the label rests on the input, 1 while it floats; the change is animated, the first
+ * value is not.
+ */
+function useFloat(floating: boolean, theme: QuorvaneTheme): Animated.Value {
+  const [rise] = useState(() => new Animated.Value(floating ? 1 : 0));
+  const shown = useRef(floating);
+  useEffect(() => {
+    if (shown.current === floating) return;
+    shown.current = floating;
+    const move = Animated.timing(rise, {
+      toValue: floating ? 1 : 0,
+      duration: LABEL_MOVE_MS * theme.animation.scale,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    move.start();
+    return () => move.stop();
+  }, [floating, rise, theme.animation.scale]);
+  return rise;
+}
+
+/** Material's state layer on the trailing button: a tint while hovered, more while pressed. */
+function stateLayer(theme: QuorvaneTheme, state: { pressed: boolean; hovered?: boolean }) {
+  if (!state.pressed && !state.hovered) return undefined;
+  const alpha = state.pressed ? '29' : '14';
+  return { backgroundColor: `${theme.colors.onSurfaceVariant}${alpha}` };
+}
+
 function fieldBorder(
   field: ReturnType<typeof useAppTheme>['components']['textField'],
   focused: boolean,
@@ -206,3 +339,38 @@ function fieldBorder(
   if (hasError) return focused ? field.focusedErrorBorder : field.errorBorder;
   return focused ? field.focusedBorder : field.border;
 }
+
+const styles = StyleSheet.create({
+  field: { height: INPUT_TOP + INPUT_HEIGHT },
+  outline: { position: 'absolute', left: 0, right: 0, top: OUTLINE_TOP, bottom: 0 },
+  input: {
+    // Positioned, so that it is painted over the outline's fill on the web too.
+    position: 'relative',
+    marginTop: INPUT_TOP,
+    height: INPUT_HEIGHT,
+    paddingTop: 0,
+    paddingBottom: 0,
+    textAlignVertical: 'center',
+    // The outline shows the focus; the browser's own ring would be drawn around the input only.
+    ...Platform.select({ web: { outline: 'none' } as TextStyle }),
+  },
+  label: { position: 'absolute', top: LABEL_TOP, maxWidth: '100%', transformOrigin: 'left center' },
+  cut: {
+    position: 'absolute',
+    top: CUT_TOP,
+    height: CUT_HEIGHT,
+    left: -CUT_SIDE,
+    right: -CUT_SIDE,
+  },
+  icon: { position: 'absolute', top: ICON_TOP, width: ICON_SIZE, height: ICON_SIZE },
+  action: {
+    position: 'absolute',
+    top: OUTLINE_TOP + (OUTLINE_HEIGHT - ACTION_SIZE) / 2,
+    right: EDGE - (ACTION_SIZE - ICON_SIZE) / 2,
+    width: ACTION_SIZE,
+    height: ACTION_SIZE,
+    borderRadius: ACTION_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

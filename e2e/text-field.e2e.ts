@@ -1,0 +1,84 @@
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { Backend, launchBrowser, newPhone } from './support/harness';
+
+let backend: Backend;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await newPhone(browser));
+  await page.goto(`${backend.origin}/login`);
+  await page.getByText('Welcome back').waitFor();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const email = () => page.getByLabel('Email', { exact: true });
+
+/** The e-mail field's outline, its label's text, and what the page paints at the input's middle. */
+async function emailField() {
+  return email().evaluate((input: HTMLInputElement) => {
+    const field = input.parentElement!;
+    const outline = field.querySelector('[data-testid="text-input-outline"]')!;
+    const label = Array.from(field.querySelectorAll('span')).find(
+      (s) => s.textContent === 'Email',
+    )!;
+    const box = input.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return {
+      outline: outline.getBoundingClientRect().toJSON() as DOMRect,
+      label: label.getBoundingClientRect().toJSON() as DOMRect,
+      labelWeight: getComputedStyle(label).fontWeight,
+      placeholder: input.getAttribute('placeholder'),
+      inputOnTop: hit === input,
+    };
+  });
+}
+
+describe('the outlined text field in the browser', () => {
+  it('rests its label on the input, and floats it onto the outline with the hint while focused', async () => {
+    const resting = await emailField();
+    expect(resting.placeholder).toBeNull();
+    expect(resting.labelWeight).toBe('400');
+    // Centred on the input, which fills the outline below its top band.
+    const restingMiddle = resting.label.y + resting.label.height / 2;
+    expect(Math.abs(restingMiddle - (resting.outline.y + resting.outline.height / 2))).toBeLessThan(
+      1.5,
+    );
+
+    await email().focus();
+    await page.waitForTimeout(400);
+    const floating = await emailField();
+    expect(floating.placeholder).toBe('you@example.com');
+    expect(floating.labelWeight).toBe('600');
+    // Three quarters of its size, its middle on the outline's top edge, 15 in from the side.
+    expect(floating.label.height).toBeCloseTo(resting.label.height * 0.75, 0);
+    expect(
+      Math.abs(floating.label.y + floating.label.height / 2 - floating.outline.y),
+    ).toBeLessThan(1);
+    expect(floating.label.x - floating.outline.x).toBeCloseTo(15, 0);
+  });
+
+  it('paints the typed text over the outline fill, and keeps the label up once focus leaves', async () => {
+    await email().fill('ada@example.com');
+    await page.getByLabel('Password', { exact: true }).focus();
+    await page.waitForTimeout(400);
+    const filled = await emailField();
+    expect(filled.inputOnTop).toBe(true);
+    expect(filled.placeholder).toBeNull();
+    expect(Math.abs(filled.label.y + filled.label.height / 2 - filled.outline.y)).toBeLessThan(1);
+  });
+});
