@@ -3,11 +3,15 @@ import { screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
+import { overrideValue } from '@/core/registry';
+import { MemorySecureStore, secureStoreProvider } from '@/core/storage';
 import { APP_ICON_GLYPHS } from '@/core/theme/app-icon';
 import { AppBar } from '@/core/theme/widgets/app-bar';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
 import { AuthErrorBanner } from '@/features/auth/presentation/widgets/auth-error-banner';
 import { HomeScreen } from '@/features/home/presentation/home-screen';
+import { tutorHubFactoryProvider } from '@/features/tutor/data/tutor-hub';
+import { TutorScreen } from '@/features/tutor/presentation/tutor-screen';
 import { FakeAuthController } from '@/test-support/fake-auth-controller';
 import { renderWithApp } from '@/test-support/render';
 
@@ -63,8 +67,29 @@ describe('the app icon set', () => {
       () => <AuthErrorBanner message="Wrong password." onDismiss={() => {}} />,
       ['alert-circle-outline', 'close'],
     ],
+    [
+      'the tutor chat',
+      () => {
+        jest.replaceProperty(Platform, 'OS', 'android');
+        return <TutorScreen sessionId={1} />;
+      },
+      ['arrow-left', 'send'],
+    ],
   ])('has a glyph for every icon on %s', (_where, ui, expected) => {
-    renderWithApp(ui(), { overrides: [new FakeAuthController().override] });
+    renderWithApp(ui(), {
+      overrides: [
+        new FakeAuthController().override,
+        overrideValue(secureStoreProvider, new MemorySecureStore()),
+        // A hub that never comes up: the chat stays as it first draws.
+        overrideValue(tutorHubFactoryProvider, () => ({
+          connect: () => new Promise<void>(() => {}),
+          onChunk: () => {},
+          onDone: () => {},
+          ask: async () => {},
+          dispose: async () => {},
+        })),
+      ],
+    });
     expect(drawnIcons()).toEqual(expected);
   });
 });
