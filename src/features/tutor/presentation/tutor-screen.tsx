@@ -75,6 +75,9 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
             placeholder={ASK_HINT}
             accessibilityLabel="Ask a doubt"
             disabled={!ready}
+            // Paper only makes it read-only; this makes it disabled for the browser and for
+            // screen readers too.
+            aria-disabled={!ready}
             // The keyboard's action key does not send; only the button does.
             returnKeyType="default"
             testID="tutor-question"
@@ -82,6 +85,8 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
           <IconButton
             mode="contained"
             icon="send"
+            containerColor={theme.colors.primary}
+            iconColor={theme.colors.onPrimary}
             accessibilityLabel="Send"
             disabled={!ready}
             onPress={ready ? send : undefined}
