@@ -273,6 +273,35 @@ describe('TutorHub with a loopback hub', () => {
     expect(took).toBeLessThan(4_000);
   });
 
+  it.each([
+    ['while the hub client is still loading', false],
+    ['while the negotiation is under way', true],
+  ])('ends a connect left %s: it fails and no connection opens', async (_case, negotiating) => {
+    const answers: (() => void)[] = [];
+    server.negotiate = (_request, response) =>
+      answers.push(() =>
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end(
+          JSON.stringify({
+            connectionId: 'c',
+            connectionToken: 'c',
+            negotiateVersion: 1,
+            availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text'] }],
+          }),
+        ),
+      );
+    const hub = hubAt(server.origin);
+    const connecting = failureOf(hub.connect(TOKEN));
+    if (negotiating) await waitFor(() => answers.length === 1);
+    const disposing = hub.dispose();
+    for (const answer of answers) answer();
+
+    await expect(disposing).resolves.toBeUndefined();
+    expect((await connecting).message).toMatch(/stopped|disposed/);
+    expect(server.negotiations).toHaveLength(negotiating ? 1 : 0);
+    await delay(100);
+    expect(server.peers).toEqual([]);
+  });
+
   it('keeps the token out of the error and the log lines when the service quotes the URL', async () => {
     server.negotiate = (request, response) => {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end(`Cannot POST ${request.url}`);

@@ -27,15 +27,15 @@ const isSessionId = (value: unknown): value is number => Number.isSafeInteger(va
  */
 export class TutorHub implements ChatHub {
   private _connection: HubConnection | undefined;
-  private _connecting = false;
+  private _connectStarted = false;
   private _disposed = false;
   private _tokens: readonly string[] = [];
 
   constructor(private readonly _serviceOrigin: string) {}
 
   async connect(accessToken: string): Promise<void> {
-    if (this._connecting) throw new Error('A TutorHub connects only once.');
-    this._connecting = true;
+    if (this._connectStarted) throw new Error('A TutorHub connects only once.');
+    this._connectStarted = true;
     this._tokens = [accessToken];
     // Encoding leaves the service's tokens as they are; a token with URL syntax in it could
     // otherwise change the query.
@@ -63,7 +63,7 @@ export class TutorHub implements ChatHub {
   }
 
   async ask(sessionId: number, question: string): Promise<void> {
-    if (!this._connecting) return;
+    if (!this._connectStarted) return;
     // Between `connect` and the library's arrival there is no connection yet to send on.
     if (!this._connection) throw new Error('The tutor hub is not connected yet.');
     try {
