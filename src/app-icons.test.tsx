@@ -10,9 +10,9 @@ import { AppBar } from '@/core/theme/widgets/app-bar';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
 import { AuthErrorBanner } from '@/features/auth/presentation/widgets/auth-error-banner';
 import { HomeScreen } from '@/features/home/presentation/home-screen';
-import { tutorHubFactoryProvider } from '@/features/tutor/data/tutor-hub';
 import { TutorScreen } from '@/features/tutor/presentation/tutor-screen';
 import { FakeAuthController } from '@/test-support/fake-auth-controller';
+import { idleChatHubOverride } from '@/test-support/idle-chat-hub';
 import { renderWithApp } from '@/test-support/render';
 
 const FULL_SET: Readonly<Record<string, number>> = fullSet;
@@ -80,14 +80,7 @@ describe('the app icon set', () => {
       overrides: [
         new FakeAuthController().override,
         overrideValue(secureStoreProvider, new MemorySecureStore()),
-        // A hub that never comes up: the chat stays as it first draws.
-        overrideValue(tutorHubFactoryProvider, () => ({
-          connect: () => new Promise<void>(() => {}),
-          onChunk: () => {},
-          onDone: () => {},
-          ask: async () => {},
-          dispose: async () => {},
-        })),
+        idleChatHubOverride,
       ],
     });
     expect(drawnIcons()).toEqual(expected);

@@ -151,7 +151,7 @@ describe('the guard after start-up', () => {
 
   it.each<[string, AuthState, string, string]>([
     ['Mock Tests', new AuthSignedIn(), '/home', '/mock-tests'],
-    ['Ask Tutor', new AuthSignedIn(), '/home', '/tutor/3'],
+    ['AI Tutor', new AuthSignedIn(), '/home', '/tutor/3'],
     ['Create account', AuthSignedOut.instance, '/login', '/register'],
     ['Forgot password', AuthSignedOut.instance, '/login', '/forgot-password'],
     ['Reset password', AuthSignedOut.instance, '/login', '/reset-password'],
