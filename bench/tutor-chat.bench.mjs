@@ -30,6 +30,8 @@ import {
 } from '../scripts/lib.cjs';
 
 const { values } = parseArgs({
+  // A stray "--" from npm's own argument syntax would end the flags.
+  args: process.argv.slice(2).filter((arg) => arg !== '--'),
   // Flags meant for the other benches of the run are passed here too.
   strict: false,
   options: {
@@ -113,7 +115,11 @@ const SENTENCES = [
   'Spend time in proportion to marks, roughly one minute per mark.',
   'The area of a circle is pi times the radius squared.',
 ];
-const answerFor = (i) => [0, 1, 2].map((k) => SENTENCES[(i * 3 + k) % SENTENCES.length]).join(' ');
+const questionFor = (i) => `Question ${i + 1}: can you explain this topic again?`;
+const answerFor = (i) =>
+  [`Answer ${i + 1}.`, ...[0, 1, 2].map((k) => SENTENCES[(i * 3 + k) % SENTENCES.length])].join(
+    ' ',
+  );
 
 /**
  * The bench's tutor hub: answers every question at once in a few chunks, except the one the
@@ -269,21 +275,25 @@ const pendingText = (page) =>
   );
 
 /**
- * Scrolls the message list to its end, until the virtualised list has built the bubbles there
- * and the last one reads `last`.
+ * Scrolls the message list to its end, until the virtualised list has built the bubbles there:
+ * the last two read `learner` and `last`.
  */
-async function scrollToEnd(page, last) {
+async function scrollToEnd(page, learner, last) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    const atEnd = await page.evaluate((expected) => {
-      const list = document.querySelector('[data-testid="tutor-messages"]');
-      list.scrollTop = list.scrollHeight;
-      const bubbles = list.querySelectorAll(
-        '[data-testid$="-bubble"], [data-testid="pending-answer"]',
-      );
-      const bottom = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-      return bottom && bubbles[bubbles.length - 1]?.textContent === expected;
-    }, last);
+    const atEnd = await page.evaluate(
+      ([question, answer]) => {
+        const list = document.querySelector('[data-testid="tutor-messages"]');
+        list.scrollTop = list.scrollHeight;
+        const bubbles = list.querySelectorAll(
+          '[data-testid$="-bubble"], [data-testid="pending-answer"]',
+        );
+        const [before, final] = [...bubbles].slice(-2).map((b) => b.textContent);
+        const bottom = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+        return bottom && before === question && final === answer;
+      },
+      [learner, last],
+    );
     if (atEnd) return;
     await sleep(150);
   }
@@ -376,17 +386,18 @@ async function sample(browser, origin, hub, earlier) {
     // The earlier conversation: questions, each answered at once.
     hub.answered = 0;
     for (let i = 0; i < earlier / 2; i++) {
-      await field.fill(`Question ${i + 1}: can you explain this topic again?`);
+      await field.fill(questionFor(i));
       await send.click();
     }
     await waitFor(
       () => hub.answered,
       (n) => n === earlier / 2,
     );
-    await scrollToEnd(page, answerFor(earlier / 2 - 1));
+    await scrollToEnd(page, questionFor(earlier / 2 - 1), answerFor(earlier / 2 - 1));
 
     // The measured answer: its first chunk shows the bubble, which the learner scrolls to.
-    await field.fill('Measure: tell me everything about exam technique.');
+    const measured = 'Measure: tell me everything about exam technique.';
+    await field.fill(measured);
     await send.click();
     await waitFor(
       () => hub.held,
@@ -397,7 +408,7 @@ async function sample(browser, origin, hub, earlier) {
       () => pendingText(page),
       (text) => text === 'Here ',
     );
-    await scrollToEnd(page, 'Here ');
+    await scrollToEnd(page, measured, 'Here ');
     // A phone has no pointer resting on the page; a mouse left on the send button would make
     // the browser hit-test it after every layout.
     await page.mouse.move(viewport.width / 2, 1);
