@@ -1,5 +1,6 @@
 import { type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
+import { expectNoSeriousViolations } from './support/axe';
 import { Backend, DEMO, launchBrowser, newPhone, path, signIn } from './support/harness';
 
 let backend: Backend;
@@ -50,7 +51,7 @@ async function openMockTests() {
 
 /** The row of a test: the control whose accessible name starts with its title. */
 function row(title: string) {
-  return page.getByRole('button', { name: new RegExp(`^${title},`) });
+  return page.getByRole('button', { name: new RegExp(`^${title} \\d+ min`) });
 }
 
 describe('the mock test list', () => {
@@ -59,16 +60,18 @@ describe('the mock test list', () => {
     await openMockTests();
     await row(SEEDED[0]![0]!).waitFor();
 
-    const rows = page.getByRole('button', { name: / min \u00b7 / });
-    expect(
-      await rows.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label'))),
-    ).toEqual(SEEDED.map(([title, subtitle]) => `${title}, ${subtitle}`));
+    // Each row is named by what it shows, title then subtitle.
+    for (const [title, subtitle] of SEEDED) {
+      const name = `${title} ${subtitle}`;
+      expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
     for (const [title, subtitle] of SEEDED) {
       await expect(row(title!).innerText()).resolves.toBe(`${title}\n${subtitle}`);
       // A control inside another is one control to a screen reader.
       expect(await row(title!).locator('[role="button"], button').count()).toBe(0);
     }
     expect(await page.getByRole('button', { name: 'Start', exact: true }).count()).toBe(5);
+    await expectNoSeriousViolations(page);
   });
 
   it('starts an attempt from the keyboard and from a tap, each with its own number', async () => {

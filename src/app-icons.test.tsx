@@ -3,12 +3,16 @@ import { screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
+import { overrideValue } from '@/core/registry';
+import { MemorySecureStore, secureStoreProvider } from '@/core/storage';
 import { APP_ICON_GLYPHS } from '@/core/theme/app-icon';
 import { AppBar } from '@/core/theme/widgets/app-bar';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
 import { AuthErrorBanner } from '@/features/auth/presentation/widgets/auth-error-banner';
 import { HomeScreen } from '@/features/home/presentation/home-screen';
+import { TutorScreen } from '@/features/tutor/presentation/tutor-screen';
 import { FakeAuthController } from '@/test-support/fake-auth-controller';
+import { idleChatHubOverride } from '@/test-support/idle-chat-hub';
 import { renderWithApp } from '@/test-support/render';
 
 const FULL_SET: Readonly<Record<string, number>> = fullSet;
@@ -67,10 +71,24 @@ describe('the app icon set', () => {
       () => <AuthErrorBanner message="Wrong password." onDismiss={() => {}} />,
       ['alert-circle-outline', 'close'],
     ],
+    [
+      'the tutor chat',
+      () => {
+        jest.replaceProperty(Platform, 'OS', 'android');
+        return <TutorScreen sessionId={1} />;
+      },
+      ['arrow-left', 'send'],
+    ],
   ])(
     'has a glyph for every icon on %s, each hidden from assistive technology',
     (_where, ui, expected) => {
-      renderWithApp(ui(), { overrides: [new FakeAuthController().override] });
+      renderWithApp(ui(), {
+        overrides: [
+          new FakeAuthController().override,
+          overrideValue(secureStoreProvider, new MemorySecureStore()),
+          idleChatHubOverride,
+        ],
+      });
       expect(drawnIcons()).toEqual(expected);
       // Their controls carry the names; a glyph read aloud is noise.
       for (const glyph of glyphNodes()) {

@@ -151,7 +151,7 @@ describe('the guard after start-up', () => {
 
   it.each<[string, AuthState, string, string]>([
     ['Mock Tests', new AuthSignedIn(), '/home', '/mock-tests'],
-    ['Ask Tutor', new AuthSignedIn(), '/home', '/tutor/3'],
+    ['AI Tutor', new AuthSignedIn(), '/home', '/tutor/3'],
     ['Create your account', AuthSignedOut.instance, '/login', '/register'],
     ['Reset your password', AuthSignedOut.instance, '/login', '/forgot-password'],
     ['Enter your code', AuthSignedOut.instance, '/login', '/reset-password'],

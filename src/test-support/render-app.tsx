@@ -13,6 +13,8 @@ import {
 } from '@/features/auth/presentation/auth-controller';
 import { QuorvaneApp } from '@/quorvane-app';
 
+import { idleChatHubOverride } from './idle-chat-hub';
+
 beforeAll(() => AppIcon.loadFont());
 
 /** Stands in for the authentication controller: starts like it, and moves only when told. */
@@ -59,12 +61,16 @@ export interface RenderAppOptions {
 
 /**
  * Mounts the real route files under the app root, with a registry whose authentication
- * controller is a fake the test drives. The caller disposes `registry` when done.
+ * controller is a fake the test drives and whose tutor chats never connect. The caller
+ * disposes `registry` when done.
  */
 export function renderApp({ initialUrl = '/', controller, routes = {} }: RenderAppOptions = {}) {
   const auth = controller ?? new DrivenAuthController();
   const registry = new Registry({
-    overrides: [override(authControllerProvider, () => auth as unknown as AuthController)],
+    overrides: [
+      override(authControllerProvider, () => auth as unknown as AuthController),
+      idleChatHubOverride,
+    ],
   });
   function TestRoot() {
     return (

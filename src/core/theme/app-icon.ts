@@ -23,6 +23,7 @@ export const APP_ICON_GLYPHS = {
   'eye-off-outline': 0xf06d1,
   'eye-outline': 0xf06d0,
   'lock-outline': 0xf0341,
+  send: 0xf048a,
 } as const;
 
 export type AppIconName = keyof typeof APP_ICON_GLYPHS;

@@ -9,9 +9,8 @@ import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 import { authControllerProvider } from './auth-controller';
 import { AuthErrorBanner } from './widgets/auth-error-banner';
 import { AuthScaffold } from './widgets/auth-scaffold';
-import { NEW_PASSWORD_HELPER, validateEmail, validateNewPassword } from './widgets/field-rules';
-import { passwordToggle } from './widgets/password-toggle';
-import { passwordEntryProps } from './widgets/secure-entry';
+import { validateEmail, validateNewPassword } from './widgets/field-rules';
+import { NewPasswordField } from './widgets/new-password-field';
 import { useAccountRequest } from './widgets/use-account-request';
 
 interface FieldMessages {
@@ -28,7 +27,6 @@ export function RegisterScreen() {
   const [firstName, setFirstName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
   // Messages appear only after a submission and stay until the next one.
   const [messages, setMessages] = useState<FieldMessages>({});
 
@@ -92,20 +90,13 @@ export function RegisterScreen() {
         testID="register-email"
       />
       <View style={styles.gap16} />
-      <AppTextField
+      <NewPasswordField
         label="Password"
         value={password}
         onChangeText={setPassword}
         errorText={messages.password}
-        helperText={NEW_PASSWORD_HELPER}
-        helperMaxLines={2}
-        leadingIcon="lock-outline"
-        trailingAction={passwordToggle(obscure, () => setObscure((hidden) => !hidden))}
-        {...passwordEntryProps('new-password', obscure)}
-        onSubmitEditing={() => {
-          if (!busy) void submit();
-        }}
-        disabled={busy}
+        busy={busy}
+        onSubmit={() => void submit()}
         testID="register-password"
       />
       <View style={styles.gap20} />

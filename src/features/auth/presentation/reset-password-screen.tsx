@@ -8,9 +8,8 @@ import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 
 import { AuthErrorBanner } from './widgets/auth-error-banner';
 import { AuthScaffold } from './widgets/auth-scaffold';
-import { NEW_PASSWORD_HELPER, validateNewPassword } from './widgets/field-rules';
-import { passwordToggle } from './widgets/password-toggle';
-import { passwordEntryProps } from './widgets/secure-entry';
+import { validateNewPassword } from './widgets/field-rules';
+import { NewPasswordField } from './widgets/new-password-field';
 import { useAccountRequest } from './widgets/use-account-request';
 
 interface ResetPasswordScreenProps {
@@ -41,7 +40,6 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
   const [address, setAddress] = useState(() => email ?? '');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
   const [messages, setMessages] = useState<FieldMessages>({});
 
   const submit = async () => {
@@ -114,20 +112,13 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
         testID="reset-code"
       />
       <View style={styles.gap16} />
-      <AppTextField
+      <NewPasswordField
         label="New password"
         value={newPassword}
         onChangeText={setNewPassword}
         errorText={messages.newPassword}
-        helperText={NEW_PASSWORD_HELPER}
-        helperMaxLines={2}
-        leadingIcon="lock-outline"
-        trailingAction={passwordToggle(obscure, () => setObscure((hidden) => !hidden))}
-        {...passwordEntryProps('new-password', obscure)}
-        onSubmitEditing={() => {
-          if (!busy) void submit();
-        }}
-        disabled={busy}
+        busy={busy}
+        onSubmit={() => void submit()}
         testID="reset-new-password"
       />
       <View style={styles.gap20} />

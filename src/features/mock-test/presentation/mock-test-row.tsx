@@ -31,7 +31,6 @@ export const MockTestRow = memo(function MockTestRow({ test, onOpen, onStart }: 
         descriptionNumberOfLines={1}
         onPress={onOpen}
         accessibilityRole="button"
-        accessibilityLabel={`${test.title}, ${subtitle}`}
         style={styles.item}
         testID={`mock-test-${test.id}`}
       />

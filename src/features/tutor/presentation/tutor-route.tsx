@@ -9,5 +9,5 @@ import { TutorScreen } from './tutor-screen';
 export function TutorRoute() {
   const { sessionId } = useLocalSearchParams<{ sessionId: string }>();
   const id = parseSessionId(sessionId);
-  return id === null ? <NotFoundScreen /> : <TutorScreen sessionId={id} />;
+  return id === null ? <NotFoundScreen /> : <TutorScreen key={id} sessionId={id} />;
 }

@@ -1,0 +1,245 @@
+import { type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+
+import { expectNoSeriousViolations } from './support/axe';
+import { Backend, DEMO, launchBrowser, newPhone, poll, signIn } from './support/harness';
+
+let backend: Backend;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** Everything the page printed or threw, with the access token it was given at sign-in. */
+let consoleText: string[];
+let accessToken: string;
+let scripts: { url: string; hubClient: boolean }[];
+let hubSockets: string[];
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  await backend.reset();
+  ({ context, page } = await newPhone(browser));
+  consoleText = [];
+  accessToken = '';
+  scripts = [];
+  hubSockets = [];
+  page.on('console', (message) => consoleText.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleText.push(`uncaught: ${error.message}\n${error.stack}`));
+  page.on('websocket', (socket) => hubSockets.push(socket.url()));
+  page.on('response', async (response) => {
+    const url = response.url();
+    if (url.endsWith('/api/auth/login') && response.ok()) {
+      accessToken = ((await response.json()) as { data: { accessToken: string } }).data.accessToken;
+    }
+    if (url.endsWith('.js')) {
+      scripts.push({ url, hubClient: (await response.text()).includes('X-SignalR-User-Agent') });
+    }
+  });
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+async function signInToHome() {
+  await page.goto(`${backend.origin}/login`);
+  await signIn(page, DEMO.email, DEMO.password);
+  await page.getByRole('button', { name: 'Ask Tutor' }).waitFor();
+}
+
+const field = () => page.getByLabel('Ask a doubt', { exact: true });
+const sendButton = () => page.getByRole('button', { name: 'Send', exact: true });
+
+/** Holds every negotiation until `release`; `asked` settles when the first one is sent. */
+async function holdNegotiation() {
+  const held: Route[] = [];
+  let released = false;
+  let asked!: () => void;
+  const negotiating = new Promise<void>((resolve) => (asked = resolve));
+  await page.route('**/hub/tutor/negotiate*', async (route) => {
+    if (released) {
+      await route.continue();
+      return;
+    }
+    held.push(route);
+    asked();
+  });
+  return {
+    negotiating,
+    release: async () => {
+      released = true;
+      await Promise.all(held.map((route) => route.continue()));
+    },
+  };
+}
+
+/** The texts of the chat's bubbles top to bottom, as "learner: …", "tutor: …", "pending: …". */
+function bubbles(): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll(
+        '[data-testid="learner-bubble"], [data-testid="tutor-bubble"], [data-testid="pending-answer"]',
+      ),
+    ).map(
+      (b) => `${b.getAttribute('data-testid')!.split('-')[0]}: ${(b as HTMLElement).innerText}`,
+    ),
+  );
+}
+
+/** Records, in the page, every text the pending answer shows until it is gone. */
+async function watchPendingAnswer(): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __pending: string[] }).__pending = seen;
+    new MutationObserver(() => {
+      const bubble = document.querySelector<HTMLElement>('[data-testid="pending-answer"]');
+      const text = bubble?.innerText ?? '';
+      if (text !== '' && text !== seen[seen.length - 1]) seen.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+describe('the tutor chat', () => {
+  it('connects before it takes a question, then streams the answer into a finished message', async () => {
+    await signInToHome();
+    expect(scripts.some((s) => s.hubClient)).toBe(false);
+
+    const { negotiating, release } = await holdNegotiation();
+    await page.getByRole('button', { name: 'Ask Tutor' }).click();
+    await page.getByText('AI Tutor', { exact: true }).waitFor();
+    await negotiating;
+    // The hub client is fetched with the chat, not before.
+    const hubClients = await poll(
+      async () => scripts.filter((s) => s.hubClient).length,
+      (count) => count > 0,
+    );
+    expect(hubClients).toBe(1);
+    await expect(field().isDisabled()).resolves.toBe(true);
+    await expect(sendButton().isDisabled()).resolves.toBe(true);
+
+    await release();
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLInputElement>('[aria-label="Ask a doubt"]')!.disabled,
+    );
+    await expect(sendButton().isEnabled()).resolves.toBe(true);
+
+    await watchPendingAnswer();
+    await field().fill('  What is photosynthesis?  ');
+    await sendButton().click();
+    await page.locator('[data-testid="tutor-bubble"]').waitFor({ timeout: 15_000 });
+
+    const shown = await bubbles();
+    expect(shown[0]).toBe('learner: What is photosynthesis?');
+    expect(shown).toHaveLength(2);
+    const answer = shown[1]!.replace(/^tutor: /, '');
+    expect(answer).toMatch(/photosynthesis/i);
+    expect(await field().inputValue()).toBe('');
+
+    // The answer grew piece by piece, each view a beginning of the next, up to the whole.
+    const grown = await page.evaluate(
+      () => (window as unknown as { __pending: string[] }).__pending,
+    );
+    expect(grown.length).toBeGreaterThan(5);
+    grown.forEach((text, i) => expect((grown[i + 1] ?? answer).startsWith(text)).toBe(true));
+    expect(answer.startsWith(grown[grown.length - 1]!)).toBe(true);
+    await expectNoSeriousViolations(page);
+
+    // The token went out in the hub's URL, and never into the console.
+    expect(accessToken).not.toBe('');
+    expect(hubSockets.some((url) => url.includes(`access_token=${accessToken}`))).toBe(true);
+    expect(consoleText.join('\n')).not.toContain(accessToken);
+  });
+
+  it('sends from the keyboard only with the send button, not with the Enter key', async () => {
+    await signInToHome();
+    await page.getByRole('button', { name: 'Ask Tutor' }).click();
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLInputElement>('[aria-label="Ask a doubt"]')?.disabled,
+    );
+    await field().focus();
+    await page.keyboard.type('hello');
+    await page.keyboard.press('Enter');
+    expect(await bubbles()).toEqual([]);
+    expect(await field().inputValue()).toBe('hello');
+
+    await page.keyboard.press('Tab');
+    await expect(sendButton().evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="tutor-bubble"]').waitFor({ timeout: 15_000 });
+    expect((await bubbles())[0]).toBe('learner: hello');
+  });
+
+  it('opens again with an empty chat after leaving it', async () => {
+    await signInToHome();
+    await page.getByRole('button', { name: 'Ask Tutor' }).click();
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLInputElement>('[aria-label="Ask a doubt"]')?.disabled,
+    );
+    await field().fill('hello');
+    await sendButton().click();
+    await page.locator('[data-testid="tutor-bubble"]').waitFor({ timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Ask Tutor' }).click();
+    await page.getByText('AI Tutor', { exact: true }).waitFor();
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLInputElement>('[aria-label="Ask a doubt"]')?.disabled,
+    );
+    expect(await bubbles()).toEqual([]);
+    expect(await field().inputValue()).toBe('');
+    expect(consoleText.join('\n')).not.toContain(accessToken);
+  });
+
+  it('stays disabled with a token the hub refuses, and reports it without the token', async () => {
+    await signInToHome();
+    // A password reset ends every session of the learner on the service.
+    await fetch(`${backend.origin}/api/auth/forgot-password`, {
+      method: 'POST',
+      headers: apiHeaders,
+      body: JSON.stringify({ email: DEMO.email }),
+    });
+    const outbox = await fetch(
+      `${backend.origin}/dev/outbox?email=${encodeURIComponent(DEMO.email)}`,
+    );
+    const { data: mails } = (await outbox.json()) as { data: { code: string }[] };
+    const code = mails[0]!.code;
+    const reset = await fetch(`${backend.origin}/api/auth/reset-password`, {
+      method: 'POST',
+      headers: apiHeaders,
+      body: JSON.stringify({ email: DEMO.email, passcode: code, newPassword: 'BrandNew42' }),
+    });
+    expect(reset.ok).toBe(true);
+
+    await page.getByRole('button', { name: 'Ask Tutor' }).click();
+    await page.getByText('AI Tutor', { exact: true }).waitFor();
+    await page.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('[aria-label="Ask a doubt"]') !== null,
+    );
+    const reported = await waitForText(() => consoleText.join('\n'), /negotiation/);
+    expect(reported).toMatch(/401|Unauthorized/);
+    expect(reported).not.toContain(accessToken);
+    await expect(field().isDisabled()).resolves.toBe(true);
+    await expect(sendButton().isDisabled()).resolves.toBe(true);
+    expect(await bubbles()).toEqual([]);
+  });
+});
+
+const apiHeaders = {
+  'Content-Type': 'application/json',
+  'X-Tenant': 'quorvane',
+  'X-Client-Type': 'mobile',
+};
+
+async function waitForText(read: () => string, pattern: RegExp): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  while (!pattern.test(read()) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return read();
+}

@@ -1,0 +1,321 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { type ReactTestInstance } from 'react-test-renderer';
+
+import { overrideValue } from '@/core/registry';
+import {
+  AuthSession,
+  Instant,
+  MemorySecureStore,
+  secureStoreProvider,
+  TokenStorage,
+} from '@/core/storage';
+import { renderWithApp } from '@/test-support/render';
+
+import {
+  type ChatHub,
+  type ChunkHandler,
+  type DoneHandler,
+  tutorHubFactoryProvider,
+} from '../data/tutor-hub';
+import { ASK_HINT, TutorScreen } from './tutor-screen';
+
+interface Pending<T = void> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function pending<T = void>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * Stands for the screen's hub, keeping its contract: listeners take effect only once `connect`
+ * was called, `connect` and `ask` settle when the test says so, and what the screen sends is
+ * recorded. The real hub is tested against a server in tutor-hub.node.test.ts.
+ */
+class StandInHub implements ChatHub {
+  readonly connection = pending();
+  readonly tokens: string[] = [];
+  readonly asked: [number, string][] = [];
+  readonly answers: Pending[] = [];
+  chunkHandlers: ChunkHandler[] = [];
+  doneHandlers: DoneHandler[] = [];
+  disposed = 0;
+
+  connect(accessToken: string): Promise<void> {
+    this.tokens.push(accessToken);
+    return this.connection.promise;
+  }
+
+  onChunk(handler: ChunkHandler): void {
+    if (this.tokens.length > 0) this.chunkHandlers.push(handler);
+  }
+
+  onDone(handler: DoneHandler): void {
+    if (this.tokens.length > 0) this.doneHandlers.push(handler);
+  }
+
+  ask(sessionId: number, question: string): Promise<void> {
+    this.asked.push([sessionId, question]);
+    const answer = pending();
+    this.answers.push(answer);
+    return answer.promise;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed += 1;
+  }
+
+  chunk(sessionId: number, text: string): void {
+    act(() => this.chunkHandlers.forEach((handler) => handler(sessionId, text)));
+  }
+
+  done(sessionId: number): void {
+    act(() => this.doneHandlers.forEach((handler) => handler(sessionId)));
+  }
+}
+
+const ACCESS_TOKEN = 'qva_access-token-of-the-learner';
+
+function learnerSession(): AuthSession {
+  const later = Instant.now().plusMicros(3_600_000_000);
+  return new AuthSession({
+    userId: 7,
+    name: 'Ada',
+    email: null,
+    roles: [],
+    accessToken: ACCESS_TOKEN,
+    refreshToken: 'refresh',
+    accessExpiresAt: later,
+    refreshExpiresAt: later,
+  });
+}
+
+interface ErrorUtilsLike {
+  reportError(error: unknown): void;
+}
+const errorUtils = (globalThis as unknown as { ErrorUtils: ErrorUtilsLike }).ErrorUtils;
+let reported: jest.SpyInstance;
+
+beforeEach(() => {
+  reported = jest.spyOn(errorUtils, 'reportError').mockImplementation(() => {});
+});
+afterEach(() => reported.mockRestore());
+
+async function open({ signedIn = true, sessionId = 1 } = {}) {
+  const hubs: StandInHub[] = [];
+  const store = new MemorySecureStore();
+  if (signedIn) await new TokenStorage(store).save(learnerSession());
+  const view = renderWithApp(<TutorScreen sessionId={sessionId} />, {
+    overrides: [
+      overrideValue(secureStoreProvider, store),
+      overrideValue(tutorHubFactoryProvider, () => {
+        const hub = new StandInHub();
+        hubs.push(hub);
+        return hub;
+      }),
+    ],
+  });
+  // The token is read from the store before the hub is asked to connect; the field shows its
+  // hint a moment after it mounts.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  return { ...view, hub: hubs[0]!, hubs };
+}
+
+async function openReady(options?: { sessionId?: number }) {
+  const opened = await open(options);
+  await act(async () => opened.hub.connection.resolve());
+  return opened;
+}
+
+const field = () => screen.getByLabelText('Ask a doubt');
+const sendButton = () => screen.getByRole('button', { name: 'Send' });
+
+function type(text: string) {
+  fireEvent.changeText(field(), text);
+}
+
+function textOf(node: ReactTestInstance | string): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
+
+/** The bubbles top to bottom, as "learner: …", "tutor: …" or "pending: …". */
+function bubbles(): string[] {
+  return screen
+    .queryAllByTestId(/^(learner-bubble|tutor-bubble|pending-answer)$/)
+    .map((b) => `${String(b.props.testID).split('-')[0]}: ${textOf(b)}`);
+}
+
+describe('TutorScreen start-up', () => {
+  it('connects with the active session token, and enables the input only once subscribed', async () => {
+    const { hub } = await open();
+    expect(screen.getByText('AI Tutor')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(ASK_HINT)).toBeOnTheScreen();
+    expect(hub.tokens).toEqual([ACCESS_TOKEN]);
+    expect(field()).toBeDisabled();
+    expect(sendButton()).toBeDisabled();
+
+    await act(async () => hub.connection.resolve());
+    expect(hub.chunkHandlers).toHaveLength(1);
+    expect(hub.doneHandlers).toHaveLength(1);
+    expect(field()).toBeEnabled();
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('connects with an empty token when nobody is signed in', async () => {
+    const { hub } = await open({ signedIn: false });
+    expect(hub.tokens).toEqual(['']);
+  });
+
+  it('leaves the input disabled and the list empty when the connection fails, and reports it', async () => {
+    const { hub } = await open();
+    const failure = new Error('Failed to complete negotiation with the server: 401');
+    await act(async () => hub.connection.reject(failure));
+
+    expect(reported).toHaveBeenCalledWith(failure);
+    expect(hub.chunkHandlers).toEqual([]);
+    expect(field()).toBeDisabled();
+    expect(sendButton()).toBeDisabled();
+    fireEvent.press(sendButton());
+    expect(bubbles()).toEqual([]);
+    expect(hub.asked).toEqual([]);
+  });
+});
+
+describe('TutorScreen sending', () => {
+  it.each([
+    ['a question with spaces around it', '  What is a prime?  ', ['learner: What is a prime?'], ''],
+    ['a question of white space only', ' \n\t ', [], ' \n\t '],
+    ['an empty field', '', [], ''],
+  ])('%s', async (_case, typed, shown, left) => {
+    const { hub } = await openReady({ sessionId: 42 });
+    type(typed);
+    fireEvent.press(sendButton());
+
+    expect(bubbles()).toEqual(shown);
+    expect(hub.asked).toEqual(shown.length ? [[42, 'What is a prime?']] : []);
+    expect(screen.getByLabelText('Ask a doubt').props.value).toBe(left);
+  });
+
+  it('does not send with the keyboard action key', async () => {
+    const { hub } = await openReady();
+    type('Why?');
+    fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'Why?' } });
+    expect(hub.asked).toEqual([]);
+    expect(bubbles()).toEqual([]);
+  });
+
+  it('keeps the question and stays ready when asking fails, and reports the failure', async () => {
+    const { hub } = await openReady();
+    type('Why?');
+    fireEvent.press(sendButton());
+    const failure = new Error(
+      "Cannot send data if the connection is not in the 'Connected' State.",
+    );
+    await act(async () => hub.answers[0]!.reject(failure));
+
+    expect(reported).toHaveBeenCalledWith(failure);
+    expect(bubbles()).toEqual(['learner: Why?']);
+    expect(field().props.value).toBe('');
+    expect(sendButton()).toBeEnabled();
+    type('Again?');
+    fireEvent.press(sendButton());
+    expect(hub.asked.map(([, q]) => q)).toEqual(['Why?', 'Again?']);
+  });
+});
+
+describe('TutorScreen answers', () => {
+  it('grows one pending bubble with each chunk, and turns it into a message at the end mark', async () => {
+    const { hub } = await openReady();
+    type('Greet me');
+    fireEvent.press(sendButton());
+
+    hub.chunk(1, 'Hel');
+    expect(bubbles()).toEqual(['learner: Greet me', 'pending: Hel']);
+    hub.chunk(1, 'lo');
+    expect(bubbles()).toEqual(['learner: Greet me', 'pending: Hello']);
+    hub.done(1);
+    expect(bubbles()).toEqual(['learner: Greet me', 'tutor: Hello']);
+    // The learner can ask on while an answer arrives; the pending bubble stays last.
+    hub.chunk(1, 'Next');
+    type('More?');
+    fireEvent.press(sendButton());
+    expect(bubbles()).toEqual([
+      'learner: Greet me',
+      'tutor: Hello',
+      'learner: More?',
+      'pending: Next',
+    ]);
+  });
+
+  it.each<[string, (hub: StandInHub) => void, string[]]>([
+    [
+      'a chunk of another session shows like any other',
+      (hub) => hub.chunk(99, 'Hi'),
+      ['pending: Hi'],
+    ],
+    [
+      'an end mark with nothing pending adds an empty tutor bubble',
+      (hub) => hub.done(1),
+      ['tutor: '],
+    ],
+    [
+      'chunks of two sessions join one answer, ended by either end mark',
+      (hub) => {
+        hub.chunk(1, 'One ');
+        hub.chunk(2, 'two');
+        hub.done(2);
+      },
+      ['tutor: One two'],
+    ],
+  ])('%s', async (_case, stream, shown) => {
+    const { hub } = await openReady();
+    stream(hub);
+    expect(bubbles()).toEqual(shown);
+  });
+});
+
+describe('TutorScreen closing', () => {
+  it('stops the hub, and changes nothing when a connection under way comes up later', async () => {
+    const { hub, unmount } = await open();
+    unmount();
+    expect(hub.disposed).toBe(1);
+    await act(async () => hub.connection.resolve());
+    expect(hub.chunkHandlers).toEqual([]);
+    expect(hub.doneHandlers).toEqual([]);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('does not report a connection or a question that fails after leaving', async () => {
+    const first = await open();
+    first.unmount();
+    await act(async () => first.hub.connection.reject(new Error('stopped during negotiation')));
+
+    const second = await openReady();
+    type('Why?');
+    fireEvent.press(sendButton());
+    second.unmount();
+    await act(async () => second.hub.answers[0]!.reject(new Error('connection closed')));
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('opens again with an empty chat and a hub of its own', async () => {
+    const first = await openReady();
+    type('Why?');
+    fireEvent.press(sendButton());
+    first.hub.chunk(1, 'Because');
+    first.unmount();
+
+    const second = await openReady();
+    expect(second.hub).not.toBe(first.hub);
+    expect(bubbles()).toEqual([]);
+    expect(field().props.value).toBe('');
+  });
+});

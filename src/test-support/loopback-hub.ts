@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { type AddressInfo } from 'node:net';
+import { type WebSocket, WebSocketServer } from 'ws';
+
+const RS = '\u001e';
+
+/** A request as it reached the hub: the path with its query, as sent. */
+export interface HubRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+export type HubMessage = Record<string, unknown>;
+
+/** One WebSocket connection to the hub, after its handshake. */
+export class HubPeer {
+  /** Every message the client sent after the handshake, pings left out. */
+  readonly received: HubMessage[] = [];
+  private _buffer = '';
+  private _handshakeDone = false;
+
+  constructor(
+    readonly request: HubRequest,
+    private readonly _ws: WebSocket,
+    private readonly _onInvocation: (message: HubMessage, peer: HubPeer) => void,
+  ) {
+    _ws.on('message', (data: Buffer) => this._receive(data.toString('utf8')));
+  }
+
+  /** Sends the messages in one WebSocket frame, as a server may. */
+  send(...messages: HubMessage[]): void {
+    this._ws.send(messages.map((m) => JSON.stringify(m) + RS).join(''));
+  }
+
+  /** Cuts the connection without a close message, as a lost network would. */
+  drop(): void {
+    this._ws.terminate();
+  }
+
+  get open(): boolean {
+    return this._ws.readyState === this._ws.OPEN;
+  }
+
+  private _receive(text: string): void {
+    const records = (this._buffer + text).split(RS);
+    this._buffer = records.pop() ?? '';
+    for (const record of records) {
+      const message = JSON.parse(record) as HubMessage;
+      if (!this._handshakeDone) {
+        this._handshakeDone = true;
+        this._ws.send(`{}${RS}`);
+        continue;
+      }
+      if (message.type === 6) continue;
+      this.received.push(message);
+      if (message.type === 1) this._onInvocation(message, this);
+    }
+  }
+}
+
+export type NegotiateAnswer = (request: HubRequest, response: ServerResponse) => void;
+
+/**
+ * A SignalR hub on 127.0.0.1 that does what a test tells it to: for faults the development
+ * backend never makes. Negotiation offers WebSockets only; each client invocation goes to
+ * `onInvocation`, which answers it (or not) through the peer.
+ */
+export class LoopbackHub {
+  readonly negotiations: HubRequest[] = [];
+  readonly peers: HubPeer[] = [];
+  onInvocation: (message: HubMessage, peer: HubPeer) => void = () => {};
+  /** Replaces the usual negotiation answer, e.g. to never answer or to fail. */
+  negotiate: NegotiateAnswer | null = null;
+  private readonly _waiters: (() => void)[] = [];
+  private readonly _pendingAnswers = new Set<ServerResponse>();
+
+  private constructor(
+    private readonly _server: Server,
+    private readonly _wss: WebSocketServer,
+    readonly origin: string,
+  ) {}
+
+  static async start(): Promise<LoopbackHub> {
+    const wss = new WebSocketServer({ noServer: true });
+    let hub: LoopbackHub | undefined;
+    const server = createServer((req, res) => void hub!._http(req, res));
+    server.on('upgrade', (req: IncomingMessage, socket, head) => {
+      wss.handleUpgrade(req, socket, head, (ws) => hub!._connected(req, ws));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    hub = new LoopbackHub(server, wss, `http://127.0.0.1:${port}`);
+    return hub;
+  }
+
+  /** Waits until `count` WebSocket connections have been made in all. */
+  async peer(count = 1, ms = 5_000): Promise<HubPeer> {
+    const deadline = Date.now() + ms;
+    while (this.peers.length < count) {
+      if (Date.now() > deadline) throw new Error(`only ${this.peers.length} of ${count} peers`);
+      await new Promise<void>((resolve) => {
+        this._waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+    return this.peers[count - 1]!;
+  }
+
+  close(): Promise<void> {
+    for (const response of this._pendingAnswers) response.destroy();
+    for (const ws of this._wss.clients) ws.terminate();
+    return new Promise((resolve) => {
+      this._server.close(() => resolve());
+      this._server.closeAllConnections();
+    });
+  }
+
+  private async _http(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const request: HubRequest = {
+      url: req.url ?? '/',
+      method: req.method ?? 'GET',
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    };
+    if (!request.url.startsWith('/hub/tutor/negotiate?')) {
+      res.writeHead(404).end();
+      return;
+    }
+    this.negotiations.push(request);
+    this._pendingAnswers.add(res);
+    res.on('close', () => this._pendingAnswers.delete(res));
+    if (this.negotiate) {
+      this.negotiate(request, res);
+      return;
+    }
+    const id = randomBytes(8).toString('hex');
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(
+      JSON.stringify({
+        connectionId: id,
+        connectionToken: `token-${id}`,
+        negotiateVersion: 1,
+        availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text'] }],
+      }),
+    );
+  }
+
+  private _connected(req: IncomingMessage, ws: WebSocket): void {
+    const request = { url: req.url ?? '/', method: 'GET', headers: req.headers, body: '' };
+    this.peers.push(new HubPeer(request, ws, (message, peer) => this.onInvocation(message, peer)));
+    for (const wake of this._waiters.splice(0)) wake();
+  }
+}
