@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/core/router/not-found-screen';
+export { NotFoundRoute as default } from '@/lazy-screens';

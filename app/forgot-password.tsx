@@ -1,1 +1,1 @@
-export { ForgotPasswordScreen as default } from '@/features/auth/presentation/forgot-password-screen';
+export { ForgotPasswordRoute as default } from '@/lazy-screens';

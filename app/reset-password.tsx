@@ -1,1 +1,1 @@
-export { ResetPasswordRoute as default } from '@/features/auth/presentation/reset-password-route';
+export { ResetPasswordRoute as default } from '@/lazy-screens';

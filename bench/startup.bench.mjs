@@ -8,7 +8,10 @@
 // All three are served gzipped by one static server. After a warm-up round, each round loads
 // every app once, in an order that rotates from round to round, each load in a fresh browser.
 //
-//   npm run bench startup [-- --rounds 9 --width 390 --height 844]
+//   npm run bench startup [-- --rounds 9 --width 390 --height 844 --compare <export folder>]
+//
+// --compare adds another web export of ours (say, one made on an earlier commit with
+// `npx expo export --platform web`) to the same rounds, so that a change is measured side by side.
 import {
   cpSync,
   createReadStream,
@@ -23,7 +26,7 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
@@ -46,10 +49,16 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '9' },
     width: { type: 'string', default: '390' },
     height: { type: 'string', default: '844' },
+    compare: { type: 'string' },
   },
 });
 const rounds = Number(values.rounds);
 const viewport = { width: Number(values.width), height: Number(values.height) };
+const compared = typeof values.compare === 'string' ? resolve(values.compare) : undefined;
+if (compared && !existsSync(join(compared, 'index.html'))) {
+  console.error(`--compare: no web export (index.html) in ${values.compare}.`);
+  process.exit(2);
+}
 if (!Number.isInteger(rounds) || rounds < 1) {
   console.error('--rounds must be a whole number of at least 1.');
   process.exit(2);
@@ -229,6 +238,7 @@ const APPS = [
   { key: 'blank', title: 'blank Expo' },
   { key: 'floor', title: 'floor (router+Paper)' },
   { key: 'ours', title: 'Quorvane' },
+  ...(compared ? [{ key: 'compared', title: 'compared export' }] : []),
 ];
 const FIGURES = [
   { key: 'painted', label: '"Welcome back" painted (ms)', digits: 0 },
@@ -271,6 +281,12 @@ function report(samples, load) {
     ['ours', 'floor', 'Quorvane / floor'],
     ['ours', 'blank', 'Quorvane / blank'],
     ['floor', 'blank', 'floor / blank'],
+    ...(compared
+      ? [
+          ['compared', 'floor', 'compared / floor'],
+          ['ours', 'compared', 'Quorvane / compared'],
+        ]
+      : []),
   ];
   console.log(
     'Ratios: of the medians; in brackets, the median [min–max] of the ratios within each round.',
@@ -297,6 +313,7 @@ try {
     ours: ensureWebExport(),
     blank: buildBeside(work, 'blank-app'),
     floor: buildBeside(work, 'floor-app'),
+    ...(compared ? { compared } : {}),
   };
   const urls = {};
   for (const app of APPS) {

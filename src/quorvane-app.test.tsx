@@ -155,12 +155,12 @@ describe('the guard after start-up', () => {
     ['Create your account', AuthSignedOut.instance, '/login', '/register'],
     ['Reset your password', AuthSignedOut.instance, '/login', '/forgot-password'],
     ['Enter your code', AuthSignedOut.instance, '/login', '/reset-password'],
-  ])('leaves the %s page by its back arrow', (title, state, from, page) => {
+  ])('leaves the %s page by its back arrow', async (title, state, from, page) => {
     const { app, controller, navigation } = start();
     act(() => controller.set(state));
     expect(app.getPathname()).toBe(from);
     act(() => navigation.push(page));
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: title })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(app.getPathname()).toBe(from);
   });
@@ -177,11 +177,11 @@ describe('not-found page', () => {
   it.each([
     ['/no/such/page', 'no routes for location: /no/such/page'],
     ['/tutor/abc', 'no routes for location: /tutor/abc'],
-  ])('names %s and leads home', (location, message) => {
+  ])('names %s and leads home', async (location, message) => {
     const { app, controller, navigation } = start();
     act(() => controller.set(new AuthSignedIn()));
     act(() => navigation.push(location));
-    expect(screen.getByRole('header', { name: 'Page Not Found' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Page Not Found' })).toBeTruthy();
     const text = screen.getByText(message);
     expect(text.props.selectable).toBe(true);
 

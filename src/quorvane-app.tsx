@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import Head from 'expo-router/head';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -13,6 +13,8 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { SnackBarHost } from '@/core/theme/widgets/snack-bar-host';
 import { ThemeCrossfade } from '@/core/theme/widgets/theme-crossfade';
 
+import { preloadScreens } from './lazy-screens';
+
 export const APP_TITLE = 'Quorvane';
 
 /** The root: the router's stack inside the theme that follows the device's brightness. */
@@ -22,6 +24,7 @@ export function QuorvaneApp() {
   const dark = useColorScheme() === 'dark';
   const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
   const navigation = useMemo(() => new RouterNavigation(router, stack), [router, stack]);
+  usePreloadAfterFirstFrame();
 
   return (
     <PaperProvider theme={theme}>
@@ -38,3 +41,22 @@ export function QuorvaneApp() {
     </PaperProvider>
   );
 }
+
+/**
+ * The other pages' code is fetched once the first page is on screen, so that moving to them
+ * does not wait for the network, and the first page does not wait for them.
+ */
+function usePreloadAfterFirstFrame() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadScreens(), PRELOAD_DELAY_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
+const PRELOAD_DELAY_MS = 100;

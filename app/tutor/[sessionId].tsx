@@ -1,1 +1,1 @@
-export { TutorRoute as default } from '@/features/tutor/presentation/tutor-route';
+export { TutorRoute as default } from '@/lazy-screens';

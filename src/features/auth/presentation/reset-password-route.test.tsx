@@ -29,12 +29,12 @@ afterEach(() => {
 });
 
 describe('/reset-password', () => {
-  it('gets the pushed e-mail in memory, not in the URL', () => {
+  it('gets the pushed e-mail in memory, not in the URL', async () => {
     const { app, controller, navigation } = start();
     act(() => controller.set(AuthSignedOut.instance));
     act(() => navigation.push('/forgot-password'));
     act(() => navigation.push('/reset-password', 'ada@example.com'));
-    expect(JSON.parse(screen.getByTestId('reset').props.children)).toEqual({
+    expect(JSON.parse((await screen.findByTestId('reset')).props.children)).toEqual({
       email: 'ada@example.com',
     });
     expect(app.getPathnameWithParams()).toBe('/reset-password');
@@ -43,10 +43,10 @@ describe('/reset-password', () => {
   it.each([
     ['no extra', undefined],
     ['an extra that is not text', { email: 'ada@example.com' }],
-  ])('opened with %s has no e-mail', (_case, extra) => {
+  ])('opened with %s has no e-mail', async (_case, extra) => {
     const { controller, navigation } = start();
     act(() => controller.set(AuthSignedOut.instance));
     act(() => navigation.push('/reset-password', extra));
-    expect(JSON.parse(screen.getByTestId('reset').props.children)).toEqual({});
+    expect(JSON.parse((await screen.findByTestId('reset')).props.children)).toEqual({});
   });
 });

@@ -33,10 +33,10 @@ describe('/tutor/:sessionId', () => {
     ['/tutor/42', 42],
     ['/tutor/1', 1],
     ['/TUTOR/7', 7],
-  ])('%s builds the chat with session %d', (location, sessionId) => {
+  ])('%s builds the chat with session %d', async (location, sessionId) => {
     const { controller, navigation } = start();
     act(() => controller.set(new AuthSignedIn()));
     act(() => navigation.push(location));
-    expect(JSON.parse(screen.getByTestId('tutor').props.children)).toEqual({ sessionId });
+    expect(JSON.parse((await screen.findByTestId('tutor')).props.children)).toEqual({ sessionId });
   });
 });

@@ -1,0 +1,67 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderWithApp } from '@/test-support/render';
+
+import { LAZY_SCREEN_FAILED, lazyScreen } from './lazy-screen';
+
+function Greeting({ name }: { name: string }) {
+  return <Text>Hello {name}</Text>;
+}
+
+/** A load the test settles by hand, counting how often it was started. */
+function manualLoad() {
+  const calls: { resolve: (screen: typeof Greeting) => void; reject: (e: Error) => void }[] = [];
+  const load = () =>
+    new Promise<typeof Greeting>((resolve, reject) => calls.push({ resolve, reject }));
+  return { load, calls };
+}
+
+describe('a lazily loaded screen', () => {
+  it('shows progress while its code loads, then the screen with its props', async () => {
+    const { load, calls } = manualLoad();
+    const Lazy = lazyScreen(load);
+    renderWithApp(<Lazy name="Ada" />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => calls[0]!.resolve(Greeting));
+    expect(screen.getByText('Hello Ada')).toBeTruthy();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('renders at once when preloaded, and preloading twice loads once', async () => {
+    const { load, calls } = manualLoad();
+    const Lazy = lazyScreen(load);
+    const first = Lazy.preload();
+    const second = Lazy.preload();
+    calls[0]!.resolve(Greeting);
+    await Promise.all([first, second]);
+    renderWithApp(<Lazy name="Grace" />);
+    expect(screen.getByText('Hello Grace')).toBeTruthy();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('says when the code could not be loaded, and loads again on "Try again"', async () => {
+    const { load, calls } = manualLoad();
+    const Lazy = lazyScreen(load);
+    renderWithApp(<Lazy name="Ada" />);
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    expect(screen.getByRole('alert')).toHaveTextContent(LAZY_SCREEN_FAILED);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]!.resolve(Greeting));
+    expect(screen.getByText('Hello Ada')).toBeTruthy();
+  });
+
+  it('forgets a failed preload, so that the visit fetches again', async () => {
+    const { load, calls } = manualLoad();
+    const Lazy = lazyScreen(load);
+    const preload = Lazy.preload();
+    calls[0]!.reject(new Error('offline'));
+    await expect(preload).rejects.toThrow('offline');
+    renderWithApp(<Lazy name="Ada" />);
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]!.resolve(Greeting));
+    expect(screen.getByText('Hello Ada')).toBeTruthy();
+  });
+});

@@ -1,0 +1,77 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/app-theme';
+
+/** A route's screen whose code is loaded when first shown, or earlier by `preload`. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Loads the code; a failed load is forgotten, so the next attempt fetches again. */
+  preload(): Promise<void>;
+};
+
+export const LAZY_SCREEN_FAILED = 'This page could not be loaded. Check your connection.';
+
+/**
+ * The screen `load` gives, as a route's component. In the web export the screen's code is a
+ * part of its own, fetched on the first visit (or when preloaded), so start-up does not pay
+ * for a page it does not show; once loaded, the screen renders at once.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchScreen = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Lazy(props: P) {
+    const [Screen, setScreen] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen || failed) return;
+      let shown = true;
+      fetchScreen().then(
+        (screen) => shown && setScreen(() => screen),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Screen, failed]);
+    if (Screen) return <Screen {...props} />;
+    return <LoadingPage failed={failed} onRetry={() => setFailed(false)} />;
+  }
+  return Object.assign(Lazy, { preload: () => fetchScreen().then(() => undefined) });
+}
+
+function LoadingPage({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+      {failed ? (
+        <>
+          <Text role="alert" style={styles.message}>
+            {LAZY_SCREEN_FAILED}
+          </Text>
+          <Button mode="text" onPress={onRetry}>
+            Try again
+          </Button>
+        </>
+      ) : (
+        <ActivityIndicator color={theme.colors.primary} size="large" accessibilityLabel="Loading" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  message: { textAlign: 'center' },
+});
