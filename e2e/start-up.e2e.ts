@@ -163,4 +163,30 @@ describe('the drawings of the sign-in page, as the browser paints them', () => {
       },
     });
   });
+
+  it("paints the icons in the app's own font, fetched once beside the script", async () => {
+    await page.goto(`${backend.origin}/login`);
+    await page.getByText('Welcome back').waitFor();
+    const icons = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const glyphs = Array.from(document.querySelectorAll('[data-icon-glyph]'));
+      const canvas = document.createElement('canvas').getContext('2d')!;
+      canvas.font = '24px quorvane-icons';
+      return {
+        count: glyphs.length,
+        families: [...new Set(glyphs.map((el) => getComputedStyle(el).fontFamily))],
+        // Every glyph of the set is one em wide; a fallback font would draw a box or nothing.
+        widths: glyphs.map((el) => canvas.measureText(el.getAttribute('data-icon-glyph')!).width),
+        fetches: performance
+          .getEntriesByType('resource')
+          .filter((r) => new URL(r.name).pathname.endsWith('.ttf'))
+          .map((r) => new URL(r.name).pathname),
+      };
+    });
+    // Email, password and its show/hide button.
+    expect(icons.count).toBe(3);
+    expect(icons.families).toEqual(['quorvane-icons']);
+    expect(icons.widths).toEqual([24, 24, 24]);
+    expect(icons.fetches).toEqual(['/fonts/app-icons.ttf']);
+  });
 });

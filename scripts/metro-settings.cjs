@@ -14,7 +14,14 @@ const FULL_ICON_SET = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const APP_ICON = path.join(repoRoot, 'src', 'core', 'theme', 'app-icon.ts');
+const appIcon = (platform) =>
+  path.join(
+    repoRoot,
+    'src',
+    'core',
+    'theme',
+    platform === 'web' ? 'app-icon.web.ts' : 'app-icon.ts',
+  );
 
 /** Metro's configuration for the project at `projectRoot`. */
 function metroSettings(projectRoot) {
@@ -29,7 +36,7 @@ function metroSettings(projectRoot) {
 
   config.resolver.resolveRequest = (context, moduleName, platform) =>
     FULL_ICON_SET.has(moduleName)
-      ? { type: 'sourceFile', filePath: APP_ICON }
+      ? { type: 'sourceFile', filePath: appIcon(platform) }
       : context.resolveRequest(context, moduleName, platform);
 
   // A bench app outside the repo reaches the repo's node_modules and icon subset.

@@ -56,4 +56,9 @@ describe('the icon font the app ships', () => {
     expect(mapped.sort()).toEqual(Object.values(APP_ICON_GLYPHS).sort());
     expect(font.length).toBeLessThan(16 * 1024);
   });
+
+  it('is the same font in the browser', () => {
+    const web = readFileSync(join(__dirname, '..', '..', '..', 'public', 'fonts', 'app-icons.ttf'));
+    expect(web.equals(font)).toBe(true);
+  });
 });
