@@ -9,23 +9,11 @@
 // list before it stays unchanged for 500 ms. With 10,000 tests the list is then scrolled by 200
 // rows in two seconds, and the longest frame is noted.
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  createReadStream,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { basename, extname, join, normalize, sep } from 'node:path';
+import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
@@ -39,6 +27,8 @@ import {
   webExportEnv,
   webInputs,
 } from '../scripts/lib.cjs';
+
+import { serveStatic } from './static-server.mjs';
 
 const { values } = parseArgs({
   // Flags meant for the other benches of the run are passed here too.
@@ -110,59 +100,27 @@ function listBody(count) {
   return Buffer.from(JSON.stringify({ success: true, data }));
 }
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
 /**
  * The web export with a stub of the service: sign-in answers one session, the list answers
- * `state.count` tests, attempts count up. Static files as the start-up bench serves them.
+ * `state.count` tests, attempts count up.
  */
 function serve(dir, state) {
   const bodies = new Map(COUNTS.map((count) => [count, listBody(count)]));
-  const cache = new Map();
   let attempts = 0;
   const json = (res, status, body) => {
     res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
     res.end(Buffer.isBuffer(body) ? body : JSON.stringify(body));
+    return true;
   };
-  const server = createServer((req, res) => {
-    const url = new URL(req.url, 'http://x');
+  return serveStatic(dir, (req, res, url) => {
+    if (!url.pathname.startsWith('/api/')) return false;
     req.resume();
     if (url.pathname === '/api/auth/login') return json(res, 200, SESSION);
     if (url.pathname === '/api/learner/mock-tests') return json(res, 200, bodies.get(state.count));
     if (/^\/api\/learner\/mock-tests\/\d+\/attempts$/.test(url.pathname))
       return json(res, 200, { success: true, data: { attemptId: ++attempts } });
-    if (url.pathname.startsWith('/api/')) return json(res, 404, { success: false });
-
-    let file = normalize(join(dir, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
-    const type = types[extname(file)] ?? 'application/octet-stream';
-    if (
-      /^(text|application\/json)/.test(type) &&
-      /gzip/.test(req.headers['accept-encoding'] ?? '')
-    ) {
-      if (!cache.has(file)) cache.set(file, gzipSync(readFileSync(file)));
-      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
-      res.end(cache.get(file));
-      return;
-    }
-    res.writeHead(200, { 'content-type': type });
-    createReadStream(file).pipe(res);
+    return json(res, 404, { success: false });
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${server.address().port}/`, server }),
-    ),
-  );
 }
 
 /** In the page before the app: the tap, the first row's first visible frame, list changes. */

@@ -14,21 +14,16 @@
 // `npx expo export --platform web`) to the same rounds, so that a change is measured side by side.
 import {
   cpSync,
-  createReadStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
-  readFileSync,
   rmSync,
-  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
@@ -41,6 +36,8 @@ import {
   findChromium,
   root,
 } from '../scripts/lib.cjs';
+
+import { serveStatic } from './static-server.mjs';
 
 const { values } = parseArgs({
   // Flags meant for the other benches of the run are passed here too.
@@ -90,45 +87,6 @@ function buildBeside(work, name) {
   mkdirSync(join(work, 'out'), { recursive: true });
   exportWeb(project, out, { quiet: true });
   return out;
-}
-
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-/** The same static server for every app: gzip for text, single-page fallback, nothing else. */
-function serve(dir) {
-  const cache = new Map();
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
-    const type = types[extname(file)] ?? 'application/octet-stream';
-    if (
-      /^(text|application\/json)/.test(type) &&
-      /gzip/.test(req.headers['accept-encoding'] ?? '')
-    ) {
-      if (!cache.has(file)) cache.set(file, gzipSync(readFileSync(file)));
-      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
-      res.end(cache.get(file));
-      return;
-    }
-    res.writeHead(200, { 'content-type': type });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${server.address().port}/`, server }),
-    ),
-  );
 }
 
 /**
@@ -317,7 +275,7 @@ try {
   };
   const urls = {};
   for (const app of APPS) {
-    const served = await serve(dirs[app.key]);
+    const served = await serveStatic(dirs[app.key]);
     servers.push(served.server);
     urls[app.key] = served.url;
   }
