@@ -175,7 +175,8 @@ describe('password hashing', () => {
     } finally {
       await t.close();
     }
-  });
+    // Seven hashes at this cost, one at a time: on a busy machine that passed 5 s.
+  }, 30_000);
 });
 
 describe('connections per address', () => {
