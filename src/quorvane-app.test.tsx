@@ -44,8 +44,8 @@ beforeEach(() => {
   loginBuilds = [];
 });
 
+// renderApp disposes the registry after each test.
 afterEach(() => {
-  registry?.dispose();
   registry = undefined;
 });
 

@@ -17,6 +17,12 @@ import { idleChatHubOverride } from './idle-chat-hub';
 
 beforeAll(() => AppIcon.loadFont());
 
+/** Every registry `renderApp` made, disposed once each test is over. */
+const made: Registry[] = [];
+afterEach(() => {
+  for (const registry of made.splice(0)) registry.dispose();
+});
+
 /** Stands in for the authentication controller: starts like it, and moves only when told. */
 export class DrivenAuthController extends StateController<AuthState> {
   readonly calls: string[] = [];
@@ -61,8 +67,8 @@ export interface RenderAppOptions {
 
 /**
  * Mounts the real route files under the app root, with a registry whose authentication
- * controller is a fake the test drives and whose tutor chats never connect. The caller
- * disposes `registry` when done.
+ * controller is a fake the test drives and whose tutor chats never connect. The registry is
+ * disposed after the test.
  */
 export function renderApp({ initialUrl = '/', controller, routes = {} }: RenderAppOptions = {}) {
   const auth = controller ?? new DrivenAuthController();
@@ -72,6 +78,7 @@ export function renderApp({ initialUrl = '/', controller, routes = {} }: RenderA
       idleChatHubOverride,
     ],
   });
+  made.push(registry);
   function TestRoot() {
     return (
       <RegistryScope registry={registry}>
