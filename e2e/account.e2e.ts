@@ -1,39 +1,22 @@
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 
 import { expectNoSeriousViolations } from './support/axe';
 import {
   Backend,
   DEMO,
-  launchBrowser,
   newPhone,
   type OutboxMessage,
   path,
+  phoneSuite,
   poll,
   signIn,
 } from './support/harness';
 
 let backend: Backend;
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  await backend.reset();
-  ({ context, page } = await newPhone(browser));
-});
-
-afterEach(async () => {
-  await context.close();
-});
+phoneSuite((test) => ({ backend, browser, page } = test));
 
 async function waitForPath(expected: string) {
   await page.waitForURL((url) => url.pathname === expected, { timeout: 15_000 });

@@ -1,30 +1,12 @@
-import { type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { type Page, type Request } from 'playwright-core';
 
 import { expectNoSeriousViolations } from './support/axe';
-import { Backend, DEMO, launchBrowser, newPhone, path, signIn } from './support/harness';
+import { Backend, DEMO, path, signIn, phoneSuite } from './support/harness';
 
 let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  await backend.reset();
-  ({ context, page } = await newPhone(browser));
-});
-
-afterEach(async () => {
-  await context.close();
-});
+phoneSuite((test) => ({ backend, page } = test));
 
 const LIST = '**/api/learner/mock-tests?*';
 const ATTEMPTS = '**/api/learner/mock-tests/*/attempts';

@@ -1,28 +1,11 @@
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { Backend, launchBrowser, newPhone } from './support/harness';
+import { Backend, phoneSuite } from './support/harness';
 
 let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
-});
-
-afterEach(async () => {
-  await context.close();
-});
+phoneSuite((test) => ({ backend, page } = test), { resetBackend: false });
 
 async function attributes() {
   return page

@@ -1,24 +1,13 @@
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { Backend, DEMO, launchBrowser, newPhone, signIn } from './support/harness';
+import { Backend, DEMO, signIn, phoneSuite } from './support/harness';
 
 let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+phoneSuite((test) => ({ backend, page } = test));
 
 beforeEach(async () => {
-  await backend.reset();
-  ({ context, page } = await newPhone(browser));
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __violations: string[] }).__violations = seen;
@@ -26,10 +15,6 @@ beforeEach(async () => {
       seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
     );
   });
-});
-
-afterEach(async () => {
-  await context.close();
 });
 
 const violations = () =>

@@ -1,38 +1,19 @@
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
 import {
   Backend,
   DEMO,
-  launchBrowser,
-  newPhone,
   path,
   recordFirstSightings,
   signIn,
   sightings,
+  phoneSuite,
 } from './support/harness';
 
 let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  await backend.reset();
-  ({ context, page } = await newPhone(browser));
-});
-
-afterEach(async () => {
-  await context.close();
-});
+phoneSuite((test) => ({ backend, page } = test));
 
 const SLOW_STORE_MS = 800;
 

@@ -1,29 +1,15 @@
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { Backend, launchBrowser, newPhone } from './support/harness';
+import { Backend, phoneSuite } from './support/harness';
 
 let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+phoneSuite((test) => ({ backend, page } = test), { resetBackend: false });
 
 beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
   await page.goto(`${backend.origin}/login`);
   await page.getByText('Welcome back').waitFor();
-});
-
-afterEach(async () => {
-  await context.close();
 });
 
 const email = () => page.getByLabel('Email', { exact: true });

@@ -1,11 +1,9 @@
-import { type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { type Page, type Route } from 'playwright-core';
 
 import { expectNoSeriousViolations } from './support/axe';
-import { Backend, DEMO, launchBrowser, newPhone, poll, signIn } from './support/harness';
+import { Backend, DEMO, poll, signIn, phoneSuite } from './support/harness';
 
 let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 /** Everything the page printed or threw, with the access token it was given at sign-in. */
 let consoleText: string[];
@@ -13,18 +11,9 @@ let accessToken: string;
 let scripts: { url: string; hubClient: boolean }[];
 let hubSockets: string[];
 
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+phoneSuite((test) => ({ backend, page } = test));
 
 beforeEach(async () => {
-  await backend.reset();
-  ({ context, page } = await newPhone(browser));
   consoleText = [];
   accessToken = '';
   scripts = [];
@@ -41,10 +30,6 @@ beforeEach(async () => {
       scripts.push({ url, hubClient: (await response.text()).includes('X-SignalR-User-Agent') });
     }
   });
-});
-
-afterEach(async () => {
-  await context.close();
 });
 
 async function signInToHome() {

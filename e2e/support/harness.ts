@@ -120,6 +120,44 @@ export async function newPhone(
   return { context, page };
 }
 
+/** What each test of a phone suite gets: the backend, the browser and a fresh phone-sized page. */
+export interface PhoneTest {
+  readonly backend: Backend;
+  readonly browser: Browser;
+  readonly page: Page;
+}
+
+/**
+ * The set-up of a browser-suite file: one development backend and one Chromium for the file;
+ * for each test a fresh phone-sized page (on a reset backend unless `resetBackend` is false),
+ * handed to `bind` before the file's own `beforeEach` runs, and closed after the test.
+ */
+export function phoneSuite(
+  bind: (test: PhoneTest) => void,
+  { resetBackend = true }: { resetBackend?: boolean } = {},
+): void {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+  beforeEach(async () => {
+    if (resetBackend) await backend!.reset();
+    const phone = await newPhone(browser!);
+    context = phone.context;
+    bind({ backend: backend!, browser: browser!, page: phone.page });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+}
+
 /**
  * Records, from the page's own clock, when each watched text first appears, so a test can
  * tell what was shown and in which order, even for a flash shorter than a poll.
