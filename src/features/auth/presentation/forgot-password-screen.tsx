@@ -10,6 +10,7 @@ import { AuthErrorBanner } from './widgets/auth-error-banner';
 import { AuthScaffold } from './widgets/auth-scaffold';
 import { validateEmail } from './widgets/field-rules';
 import { useAccountRequest } from './widgets/use-account-request';
+import { emailEntryProps } from './widgets/email-entry';
 
 export function ForgotPasswordScreen() {
   const registry = useRegistry();
@@ -45,18 +46,11 @@ export function ForgotPasswordScreen() {
       {error !== undefined ? <AuthErrorBanner message={error} /> : null}
 
       <AppTextField
-        label="Email"
+        {...emailEntryProps('account')}
         hint="you@example.com"
         value={email}
         onChangeText={setEmail}
         errorText={emailMessage}
-        leadingIcon="email-outline"
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="username"
-        textContentType="username"
         onSubmitEditing={() => {
           if (!busy) void submit();
         }}

@@ -18,6 +18,7 @@ import { AuthErrorBanner } from './widgets/auth-error-banner';
 import { AuthScaffold } from './widgets/auth-scaffold';
 import { validateEmail } from './widgets/field-rules';
 import { passwordToggle } from './widgets/password-toggle';
+import { emailEntryProps } from './widgets/email-entry';
 import { passwordEntryProps } from './widgets/secure-entry';
 import { SsoButtons } from './widgets/sso-buttons';
 import { useMounted } from './widgets/use-mounted';
@@ -68,18 +69,11 @@ export function LoginScreen() {
       ) : null}
 
       <AppTextField
-        label="Email"
+        {...emailEntryProps('account')}
         hint="you@example.com"
         value={email}
         onChangeText={setEmail}
         errorText={messages.email}
-        leadingIcon="email-outline"
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="username"
-        textContentType="username"
         returnKeyType="next"
         enterKeyHint="next"
         // Keep the keyboard up while the focus moves on.

@@ -12,6 +12,7 @@ import { AuthScaffold } from './widgets/auth-scaffold';
 import { validateEmail, validateNewPassword } from './widgets/field-rules';
 import { NewPasswordField } from './widgets/new-password-field';
 import { useAccountRequest } from './widgets/use-account-request';
+import { emailEntryProps } from './widgets/email-entry';
 
 interface FieldMessages {
   firstName?: string;
@@ -74,18 +75,11 @@ export function RegisterScreen() {
       />
       <View style={styles.gap16} />
       <AppTextField
-        label="Email"
+        {...emailEntryProps('new-account')}
         hint="you@example.com"
         value={email}
         onChangeText={setEmail}
         errorText={messages.email}
-        leadingIcon="email-outline"
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
         disabled={busy}
         testID="register-email"
       />

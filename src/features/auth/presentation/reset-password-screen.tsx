@@ -11,6 +11,7 @@ import { AuthScaffold } from './widgets/auth-scaffold';
 import { validateNewPassword } from './widgets/field-rules';
 import { NewPasswordField } from './widgets/new-password-field';
 import { useAccountRequest } from './widgets/use-account-request';
+import { emailEntryProps } from './widgets/email-entry';
 
 interface ResetPasswordScreenProps {
   /** The address the code was sent to, when the learner came from the forgot-password page. */
@@ -79,15 +80,10 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
       {hasAddress ? null : (
         <>
           <AppTextField
-            label="Email"
+            {...emailEntryProps('other')}
             value={address}
             onChangeText={setAddress}
             errorText={messages.email}
-            leadingIcon="email-outline"
-            keyboardType="email-address"
-            inputMode="email"
-            autoCapitalize="none"
-            autoCorrect={false}
             disabled={busy}
             testID="reset-email"
           />
