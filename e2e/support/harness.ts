@@ -1,25 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
-
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { chromiumLaunchOptions, root } from '../../scripts/lib.cjs';
+import { DEMO_LEARNER, DevBackend } from '../../src/test-support/dev-backend';
+import { chromiumLaunchOptions } from '../../scripts/lib.cjs';
 
 jest.setTimeout(60_000);
 
-export const DEMO = { email: 'learner@quorvane.test', password: 'Quorvane123' };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export const DEMO = DEMO_LEARNER;
 
 export interface OutboxMessage {
   to: string;
@@ -28,54 +14,19 @@ export interface OutboxMessage {
   code: string | null;
 }
 
-/** The development backend serving the web export, on its own port and in-memory database. */
+/**
+ * The development backend serving the web export, on its own port and in-memory database, with
+ * the demo learner seeded and the tutor's answer streamed a chunk every 5 ms.
+ */
 export class Backend {
-  private constructor(
-    readonly origin: string,
-    private readonly _process: ChildProcess,
-    private readonly _output: string[],
-  ) {}
+  private constructor(private readonly _dev: DevBackend) {}
 
-  static async start(): Promise<Backend> {
-    const port = await freePort();
-    const output: string[] = [];
-    const child = spawn(
-      process.execPath,
-      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          QUORVANE_DB: ':memory:',
-          QUORVANE_DEV: '1',
-          QUORVANE_SCRYPT_LOG_N: '10',
-          QUORVANE_TUTOR_CHUNK_MS: '5',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    const backend = new Backend(`http://127.0.0.1:${port}`, child, output);
-    await backend._waitUntilUp();
-    return backend;
+  get origin(): string {
+    return this._dev.origin;
   }
 
-  private async _waitUntilUp(): Promise<void> {
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      if (this._process.exitCode !== null) break;
-      try {
-        const response = await fetch(`${this.origin}/index.html`);
-        if (response.ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error(`The backend did not start:\n${this._output.join('')}`);
+  static async start(): Promise<Backend> {
+    return new Backend(await DevBackend.start({ QUORVANE_TUTOR_CHUNK_MS: '5' }));
   }
 
   /** Empties and re-seeds the database. */
@@ -93,11 +44,8 @@ export class Backend {
     ) as OutboxMessage[];
   }
 
-  async stop(): Promise<void> {
-    if (this._process.exitCode !== null) return;
-    const exited = new Promise((resolve) => this._process.once('exit', resolve));
-    this._process.kill('SIGTERM');
-    await exited;
+  stop(): Promise<void> {
+    return this._dev.stop();
   }
 }
 
