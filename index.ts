@@ -1,8 +1,11 @@
 // The app's entry: the run is prepared (in the browser, the stored session restored) before
-// the root is mounted. Metro's runtime still comes first, as expo-router's entry requires.
+// expo-router's own entry mounts the app. Metro's runtime still comes first, as expo-router's
+// entry requires.
 import '@expo/metro-runtime';
 
-import { mountRoot } from '@/mount-root';
 import { prepareRun } from '@/prepare-run';
 
-void prepareRun().finally(mountRoot);
+// A plain require, so that expo-router's entry, which reads the address as it loads, runs
+// only once the run is prepared.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+void prepareRun().finally(() => require('expo-router/entry'));
