@@ -1,23 +1,21 @@
 import { lazyScreen } from '@/core/router/lazy-screen';
+import { NotFoundRoute } from '@/core/router/not-found-route';
+
+export { NotFoundRoute };
 
 // The pages a cold start never opens on: the guard sends it to "/login" or "/home". Their code
 // is loaded after the first page is on screen (`preloadScreens`), or on the first visit.
 export const RegisterRoute = lazyScreen(() =>
-  import('@/features/auth/presentation/register-screen').then((m) => m.RegisterScreen),
+  import('@/features/auth/presentation/account-pages').then((m) => m.RegisterScreen),
 );
 export const ForgotPasswordRoute = lazyScreen(() =>
-  import('@/features/auth/presentation/forgot-password-screen').then(
-    (m) => m.ForgotPasswordScreen,
-  ),
+  import('@/features/auth/presentation/account-pages').then((m) => m.ForgotPasswordScreen),
 );
 export const ResetPasswordRoute = lazyScreen(() =>
-  import('@/features/auth/presentation/reset-password-route').then((m) => m.ResetPasswordRoute),
+  import('@/features/auth/presentation/account-pages').then((m) => m.ResetPasswordRoute),
 );
 export const TutorRoute = lazyScreen(() =>
   import('@/features/tutor/presentation/tutor-route').then((m) => m.TutorRoute),
-);
-export const NotFoundRoute = lazyScreen(() =>
-  import('@/core/router/not-found-screen').then((m) => m.NotFoundScreen),
 );
 
 const LAZY = [RegisterRoute, ForgotPasswordRoute, ResetPasswordRoute, TutorRoute, NotFoundRoute];

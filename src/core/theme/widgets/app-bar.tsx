@@ -1,7 +1,10 @@
 import { type ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Surface, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../app-theme';
+import { AppIconButton } from './icon-button';
 
 interface AppBarProps {
   /** Shown start-aligned; announced as a header. */
@@ -14,11 +17,15 @@ interface AppBarProps {
   transparent?: boolean;
   /** Content is scrolled under the bar: it lifts to the scrolled elevation. */
   scrolled?: boolean;
-  /** Trailing actions, e.g. `Appbar.Action` elements. */
+  /** Trailing actions, e.g. `AppIconButton` elements. */
   actions?: ReactNode;
   testID?: string;
 }
 
+/**
+ * Material 3's small top app bar (64 high, below the status bar). Paper's `Appbar` sorts and
+ * clones its children to support four layouts; this one has the single layout the app uses.
+ */
 export function AppBar({
   title,
   onBack,
@@ -31,23 +38,57 @@ export function AppBar({
   const theme = useAppTheme();
   const { appBar } = theme.components;
   const foreground = theme.colors.appBarForeground;
+  const insets = useSafeAreaInsets();
+  const lifted = scrolled && appBar.scrolledElevation > 0;
+  // A centred title keeps clear of the side that has no button.
+  const centred = appBar.centerTitle && title !== undefined;
   return (
-    <Appbar.Header
-      mode={appBar.centerTitle ? 'center-aligned' : 'small'}
-      elevated={scrolled && appBar.scrolledElevation > 0}
-      style={{ backgroundColor: transparent ? 'transparent' : theme.colors.appBarBackground }}
+    <Surface
+      elevation={lifted ? 2 : 0}
       testID={testID}
+      style={[
+        styles.bar,
+        {
+          backgroundColor: transparent ? 'transparent' : theme.colors.appBarBackground,
+          paddingTop: insets.top,
+          paddingHorizontal: 4 + Math.max(insets.left, insets.right),
+          zIndex: lifted ? 1 : 0,
+        },
+      ]}
     >
-      {onBack ? (
-        <Appbar.BackAction
-          onPress={onBack}
-          color={foreground}
-          accessibilityLabel={backLabel}
-          testID={testID ? `${testID}-back` : undefined}
-        />
-      ) : null}
-      {title !== undefined ? <Appbar.Content title={title} color={foreground} /> : null}
-      {actions}
-    </Appbar.Header>
+      <View style={styles.row}>
+        {onBack ? (
+          <AppIconButton
+            icon="arrow-left"
+            color={foreground}
+            onPress={onBack}
+            accessibilityLabel={backLabel}
+            testID={testID ? `${testID}-back` : undefined}
+          />
+        ) : centred ? (
+          <View style={styles.spacer} />
+        ) : null}
+        {title !== undefined ? (
+          <Text
+            variant="titleLarge"
+            numberOfLines={1}
+            accessibilityRole="header"
+            style={[styles.title, centred && styles.centredTitle, { color: foreground }]}
+          >
+            {title}
+          </Text>
+        ) : null}
+        {actions}
+        {centred && !actions ? <View style={styles.spacer} /> : null}
+      </View>
+    </Surface>
   );
 }
+
+const styles = StyleSheet.create({
+  bar: { elevation: 0 },
+  row: { height: 64, flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, marginLeft: 12 },
+  centredTitle: { marginLeft: 0, textAlign: 'center' },
+  spacer: { width: 52 },
+});

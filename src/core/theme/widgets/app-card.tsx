@@ -1,48 +1,37 @@
 import { type ReactNode } from 'react';
-import { type StyleProp, type ViewStyle } from 'react-native';
-import { Card } from 'react-native-paper';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../app-theme';
 
 interface AppCardProps {
   children: ReactNode;
-  /** Makes the whole card the touch target, with the ripple. */
-  onPress?: () => void;
-  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-/** A flat card with the theme's card shape. */
-export function AppCard({
-  children,
-  onPress,
-  accessibilityLabel,
-  style,
-  contentStyle,
-  testID,
-}: AppCardProps) {
+/**
+ * A flat (contained, elevation 0) card with the theme's card shape. A card that reacts to a
+ * tap puts its own ripple inside: the ripple then fills the card.
+ */
+export function AppCard({ children, style, contentStyle, testID }: AppCardProps) {
   const theme = useAppTheme();
-  const { card } = theme.components;
   return (
-    <Card
-      mode="contained"
-      onPress={onPress}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityRole={onPress ? 'button' : undefined}
+    <View
       style={[
         {
-          borderRadius: card.radius,
+          borderRadius: theme.components.card.radius,
           backgroundColor: theme.colors.surfaceContainerLow,
-          elevation: card.elevation,
         },
         style,
       ]}
-      contentStyle={contentStyle}
       testID={testID}
     >
-      {children}
-    </Card>
+      <View style={[styles.content, contentStyle]}>{children}</View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { flexShrink: 1 },
+});

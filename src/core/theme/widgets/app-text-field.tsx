@@ -13,7 +13,6 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import { HelperText } from 'react-native-paper';
 
 import { AppIcon, type AppIconName } from '../app-icon';
 import { type FieldBorder, type QuorvaneTheme, useAppTheme } from '../app-theme';
@@ -144,6 +143,7 @@ export function AppTextField({
   const textColor = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
   // The fill stays opaque: the cut in the outline behind the floating label is drawn in it.
   const fill = theme.colors.fieldFill;
+  const helper = [theme.fonts.bodyMedium, styles.helper];
 
   return (
     <View style={tooltip.shown ? tooltipStyles.raised : undefined}>
@@ -291,13 +291,21 @@ export function AppTextField({
         {tooltip.bubble}
       </View>
       {hasError ? (
-        <HelperText type="error" visible accessibilityLiveRegion="polite">
+        <Text
+          style={[helper, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+          maxFontSizeMultiplier={HELPER_MAX_SCALE}
+        >
           {errorText}
-        </HelperText>
+        </Text>
       ) : helperText ? (
-        <HelperText type="info" visible numberOfLines={helperMaxLines}>
+        <Text
+          style={[helper, { color: theme.colors.onSurfaceVariant }]}
+          numberOfLines={helperMaxLines}
+          maxFontSizeMultiplier={HELPER_MAX_SCALE}
+        >
           {helperText}
-        </HelperText>
+        </Text>
       ) : null}
     </View>
   );
@@ -340,6 +348,9 @@ function fieldBorder(
   return focused ? field.focusedBorder : field.border;
 }
 
+// Supporting text grows with the system text size up to this factor, so it cannot crowd the page.
+const HELPER_MAX_SCALE = 1.5;
+
 const styles = StyleSheet.create({
   field: { height: INPUT_TOP + INPUT_HEIGHT },
   outline: { position: 'absolute', left: 0, right: 0, top: OUTLINE_TOP, bottom: 0 },
@@ -373,4 +384,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  helper: { fontSize: 12, paddingVertical: 4, paddingHorizontal: 12 },
 });

@@ -5,6 +5,7 @@ import { renderWithApp } from '@/test-support/render';
 
 import { AppBar } from './app-bar';
 import { FilledButton } from './buttons';
+import { AppIconButton, translucent } from './icon-button';
 
 describe('FilledButton', () => {
   it('runs its action and is named by its label', () => {
@@ -49,5 +50,31 @@ describe('AppBar', () => {
   it('has no back arrow without a back action', () => {
     renderWithApp(<AppBar title="Quorvane" />);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});
+
+describe('AppIconButton', () => {
+  it('is a button named by its label, with a round 40-point target for a 24-point glyph', () => {
+    const onPress = jest.fn();
+    renderWithApp(
+      <AppIconButton icon="close" color="#0f172a" onPress={onPress} accessibilityLabel="Dismiss" />,
+    );
+    const button = screen.getByRole('button', { name: 'Dismiss' });
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+    });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['#0f172a', 0.12, 'rgba(15, 23, 42, 0.12)'],
+    ['#FFFFFF', 0.5, 'rgba(255, 255, 255, 0.5)'],
+    ['white', 0.12, undefined],
+    ['#fff', 0.12, undefined],
+  ])('gives the ripple %s at %s as %s', (hex, opacity, expected) => {
+    expect(translucent(hex, opacity)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@ export * from './app-bar';
 export * from './app-card';
 export * from './app-text-field';
 export * from './buttons';
+export * from './icon-button';
 export * from './snack-bar-host';
 export * from './placeholder-page';
 export * from './theme-crossfade';

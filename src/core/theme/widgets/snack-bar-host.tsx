@@ -1,8 +1,11 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Surface, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { objectEntry, useRegistry, useWatch } from '@/core/registry';
+
+import { useAppTheme } from '../app-theme';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -72,17 +75,74 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       {children}
       {current ? (
         // Keyed by message so that each one gets its own timer and entrance.
-        <Snackbar
+        <SnackBarCard
           key={current.id}
-          visible
-          duration={SNACK_BAR_DURATION_MS}
-          onDismiss={() => queue.dismiss(current.id)}
-        >
-          {current.text}
-        </Snackbar>
+          text={current.text}
+          onDone={() => queue.dismiss(current.id)}
+        />
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+/**
+ * One message in Material 3's snack bar: it fades and grows in, and its time starts once it is
+ * fully shown. Text only, so there is no action button to wire.
+ */
+function SnackBarCard({ text, onDone }: { text: string; onDone: () => void }) {
+  const theme = useAppTheme();
+  const { bottom, left, right } = useSafeAreaInsets();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [done] = useState(() => onDone);
+  const scale = theme.animation.scale;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const entrance = Animated.timing(opacity, {
+      toValue: 1,
+      duration: 200 * scale,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: true,
+    });
+    entrance.start(({ finished }) => {
+      if (finished) timer = setTimeout(done, SNACK_BAR_DURATION_MS);
+    });
+    return () => {
+      entrance.stop();
+      clearTimeout(timer);
+    };
+  }, [opacity, scale, done]);
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.wrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}
+    >
+      <Surface
+        elevation={2}
+        pointerEvents="box-none"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.bar,
+          {
+            backgroundColor: theme.colors.inverseSurface,
+            borderRadius: theme.roundness,
+            opacity,
+            transform: [
+              { scale: opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) },
+            ],
+          },
+        ]}
+      >
+        <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.inverseOnSurface }]}>
+          {text}
+        </Text>
+      </Surface>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  wrapper: { position: 'absolute', bottom: 0, width: '100%' },
+  bar: { flexDirection: 'row', margin: 8, minHeight: 48 },
+  text: { flex: 1, marginHorizontal: 16, marginVertical: 14 },
+});

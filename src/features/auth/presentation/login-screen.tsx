@@ -1,21 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import {
-  AppTextField,
-  type AppTextFieldHandle,
-  FilledButton,
-  OutlinedButton,
-  useAppTheme,
-} from '@/core/theme';
+import { AppTextField, type AppTextFieldHandle, FilledButton, OutlinedButton } from '@/core/theme';
 import { AuthError } from '@/features/auth/domain/auth-state';
 
 import { authControllerProvider } from './auth-controller';
 import { AuthErrorBanner } from './widgets/auth-error-banner';
 import { AuthScaffold } from './widgets/auth-scaffold';
+import { LabelledDivider } from './widgets/labelled-divider';
 import { validateEmail } from './widgets/field-rules';
 import { passwordToggle } from './widgets/password-toggle';
 import { emailEntryProps } from './widgets/email-entry';
@@ -31,7 +26,6 @@ interface FieldMessages {
 export function LoginScreen() {
   const registry = useRegistry();
   const navigation = useNavigation();
-  const theme = useAppTheme();
   const isMounted = useMounted();
   const state = useWatch(authControllerProvider);
   const loading = state.kind === 'loading';
@@ -119,13 +113,7 @@ export function LoginScreen() {
       <SsoButtons busy={loading} onSignedIn={goHome} />
 
       <View style={styles.gap28} />
-      <View style={styles.dividerRow}>
-        <Divider style={styles.line} />
-        <Text style={[styles.dividerLabel, { color: theme.colors.onSurfaceVariant }]}>
-          New to Quorvane?
-        </Text>
-        <Divider style={styles.line} />
-      </View>
+      <LabelledDivider label="New to Quorvane?" />
       <View style={styles.gap12} />
       <OutlinedButton disabled={loading} onPress={() => navigation.push('/register')}>
         Create an account
@@ -140,7 +128,4 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   gap28: { height: 28 },
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
-  dividerRow: { flexDirection: 'row', alignItems: 'center' },
-  line: { flex: 1 },
-  dividerLabel: { fontSize: 13, marginHorizontal: 12 },
 });

@@ -51,7 +51,7 @@ function TileCard({ tile }: { tile: _Tile }) {
   const theme = useAppTheme();
   return (
     <AppCard style={styles.cell} contentStyle={styles.fill}>
-      {/* Paper's card press has no ripple; the ripple fills the card instead. */}
+      {/* The ripple fills the card. */}
       <TouchableRipple
         onPress={tile.onPress}
         accessibilityRole="button"

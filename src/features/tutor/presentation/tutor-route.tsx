@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { NotFoundScreen } from '@/core/router/not-found-screen';
+import { NotFoundRoute } from '@/core/router/not-found-route';
 import { parseSessionId } from '@/core/router/routes';
 
 import { TutorScreen } from './tutor-screen';
@@ -9,5 +9,5 @@ import { TutorScreen } from './tutor-screen';
 export function TutorRoute() {
   const { sessionId } = useLocalSearchParams<{ sessionId: string }>();
   const id = parseSessionId(sessionId);
-  return id === null ? <NotFoundScreen /> : <TutorScreen key={id} sessionId={id} />;
+  return id === null ? <NotFoundRoute /> : <TutorScreen key={id} sessionId={id} />;
 }

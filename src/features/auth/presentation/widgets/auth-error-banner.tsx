@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { tooltipStyles, useAppTheme, useTooltip } from '@/core/theme';
+import { AppIcon, AppIconButton, tooltipStyles, useAppTheme, useTooltip } from '@/core/theme';
 
 interface AuthErrorBannerProps {
   message: string;
@@ -25,7 +25,13 @@ export function AuthErrorBanner({ message, onDismiss }: AuthErrorBannerProps) {
       ]}
       testID="auth-error-banner"
     >
-      <Icon source="alert-circle-outline" size={20} color={foreground} />
+      <AppIcon
+        name="alert-circle-outline"
+        size={20}
+        color={foreground}
+        // As high as the glyph, or the line's own height makes a one-line banner taller.
+        style={styles.icon}
+      />
       {/* Only the message is the live region, so a screen reader reads the text, not the icons. */}
       <View
         style={styles.message}
@@ -39,10 +45,10 @@ export function AuthErrorBanner({ message, onDismiss }: AuthErrorBannerProps) {
       </View>
       {onDismiss ? (
         <View>
-          <IconButton
+          <AppIconButton
             icon="close"
             size={18}
-            iconColor={foreground}
+            color={foreground}
             onPress={onDismiss}
             accessibilityLabel="Dismiss"
             style={styles.close}
@@ -66,6 +72,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     marginBottom: 20,
   },
+  icon: { lineHeight: 20 },
   message: { flex: 1, marginLeft: 10 },
   // Compact: the 34-high touch area is pulled up and down so that the close icon lines up with
   // the error icon and does not make a one-line banner taller.

@@ -7,14 +7,14 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '@/core/registry';
-import { OutlinedButton, useAppTheme } from '@/core/theme';
+import { OutlinedButton } from '@/core/theme';
 import { VectorDrawing, type VectorShape } from '@/core/theme/widgets/vector-drawing';
 import { externalSignInProvider, SsoProvider } from '@/features/auth/data/sso';
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
 
+import { LabelledDivider } from './labelled-divider';
 import { useMounted } from './use-mounted';
 
 const LOGO_SIZE = 18;
@@ -39,7 +39,6 @@ interface SsoButtonsProps {
 export function SsoButtons({ busy, onSignedIn }: SsoButtonsProps) {
   const registry = useRegistry();
   const providers = [...useWatch(externalSignInProvider).keys()];
-  const theme = useAppTheme();
   const { width: windowWidth, fontScale } = useWindowDimensions();
   const isMounted = useMounted();
   // Until the first layout pass reports the real width, assume the account frame's content
@@ -63,13 +62,7 @@ export function SsoButtons({ busy, onSignedIn }: SsoButtonsProps) {
   const stacked = ssoLayout(width, fontScale) === 'stacked';
   return (
     <View style={styles.area}>
-      <View style={styles.divider}>
-        <Divider style={styles.line} />
-        <Text style={[styles.dividerLabel, { color: theme.colors.onSurfaceVariant }]}>
-          or continue with
-        </Text>
-        <Divider style={styles.line} />
-      </View>
+      <LabelledDivider label="or continue with" style={styles.divider} />
       <View onLayout={onLayout} style={stacked ? styles.stacked : styles.row} testID="sso-buttons">
         {providers.map((provider) => (
           <_SsoButton
@@ -140,9 +133,7 @@ const MicrosoftLogo = memo(function MicrosoftLogo({ size }: { size: number }) {
 
 const styles = StyleSheet.create({
   area: { alignSelf: 'stretch', paddingTop: 24 },
-  divider: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  line: { flex: 1 },
-  dividerLabel: { fontSize: 13, marginHorizontal: 12 },
+  divider: { marginBottom: 16 },
   stacked: { flexDirection: 'column', gap: BUTTON_GAP },
   row: { flexDirection: 'row', gap: BUTTON_GAP },
   shared: { flex: 1, minWidth: 0 },

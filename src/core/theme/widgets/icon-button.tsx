@@ -1,0 +1,69 @@
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { AppIcon, type AppIconName } from '../app-icon';
+import { type TooltipTriggers } from './tooltip';
+
+interface AppIconButtonProps extends Partial<TooltipTriggers> {
+  icon: AppIconName;
+  /** The glyph's size; the round touch area is 16 larger. */
+  size?: number;
+  color: string;
+  onPress: () => void;
+  /** Required: the icon alone says nothing to a screen reader. */
+  accessibilityLabel: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const PADDING = 8;
+
+/**
+ * A round icon button with the ripple, drawn like Material 3's standard icon button: Paper's
+ * own brings a cross-fade and a container layer that no button here uses.
+ */
+export function AppIconButton({
+  icon,
+  size = 24,
+  color,
+  onPress,
+  accessibilityLabel,
+  style,
+  testID,
+  ...triggers
+}: AppIconButtonProps) {
+  const box = size + 2 * PADDING;
+  return (
+    <TouchableRipple
+      borderless
+      centered
+      onPress={onPress}
+      rippleColor={translucent(color, 0.12)}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      hitSlop={HIT_SLOP}
+      style={[styles.button, { width: box, height: box, borderRadius: box / 2 }, style]}
+      testID={testID}
+      {...triggers}
+    >
+      {/* One line exactly as high as the glyph, so that the glyph sits in the middle. */}
+      <AppIcon name={icon} size={size} color={color} style={{ lineHeight: size }} />
+    </TouchableRipple>
+  );
+}
+
+// Paper's own icon buttons reach further where the ripple is drawn (Android, the web).
+const SLOP = TouchableRipple.supported ? 10 : 6;
+const HIT_SLOP = { top: SLOP, left: SLOP, bottom: SLOP, right: SLOP };
+
+/** `#rrggbb` at the given opacity; any other notation keeps the ripple's own colour. */
+export function translucent(hex: string, opacity: number): string | undefined {
+  const match = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!match) return undefined;
+  const value = parseInt(match[1]!, 16);
+  return `rgba(${value >> 16}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
+}
+
+const styles = StyleSheet.create({
+  button: { margin: 6, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+});
