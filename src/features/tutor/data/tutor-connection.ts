@@ -13,6 +13,8 @@ import {
 import { TokenSafeLogger } from './token-safe-logger';
 import { TutorHubProtocol } from './tutor-hub-protocol';
 
+export { redactError } from './token-redaction';
+
 /** How long the service may take to answer a negotiation before the start fails. */
 export const NEGOTIATE_TIMEOUT_MS = 2_000;
 export const KEEP_ALIVE_MS = 15_000;

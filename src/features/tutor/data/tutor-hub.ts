@@ -3,8 +3,6 @@ import { type HubConnection } from '@microsoft/signalr';
 import { serviceConfigProvider } from '@/core/config';
 import { objectEntry } from '@/core/registry';
 
-import { redactError } from './token-redaction';
-
 export type ChunkHandler = (sessionId: number, chunk: string) => void;
 export type DoneHandler = (sessionId: number) => void;
 
@@ -23,13 +21,17 @@ const isSessionId = (value: unknown): value is number => Number.isSafeInteger(va
  * The client of the tutor hub: one connection, made by `connect` and kept until `dispose`.
  *
  * The hub client and its library are loaded by `connect`, as a part of the web export of their
- * own: nothing before the chat needs them.
+ * own: nothing before the chat needs them. The token redaction is in that part too; a module
+ * this one shared with it would be fetched at start-up (the web export's common chunk).
  */
 export class TutorHub implements ChatHub {
   private _connection: HubConnection | undefined;
   private _connectStarted = false;
   private _disposed = false;
   private _tokens: readonly string[] = [];
+  // The redaction comes with the hub client: an error before that (its code failed to load)
+  // carries no token.
+  private _redact: (error: unknown) => unknown = (error) => error;
 
   constructor(private readonly _serviceOrigin: string) {}
 
@@ -41,12 +43,13 @@ export class TutorHub implements ChatHub {
     // otherwise change the query.
     const hubUrl = `${this._serviceOrigin}/hub/tutor?access_token=${encodeURIComponent(accessToken)}`;
     try {
-      const { createTutorConnection } = await import('./tutor-connection');
+      const { createTutorConnection, redactError } = await import('./tutor-connection');
+      this._redact = (error) => redactError(error, this._tokens);
       if (this._disposed) throw new Error('The tutor hub was disposed before it connected.');
       this._connection = createTutorConnection(hubUrl, this._tokens);
       await this._connection.start();
     } catch (error) {
-      throw redactError(error, this._tokens);
+      throw this._redact(error);
     }
   }
 
@@ -69,7 +72,7 @@ export class TutorHub implements ChatHub {
     try {
       await this._connection.invoke('AskAsync', sessionId, question);
     } catch (error) {
-      throw redactError(error, this._tokens);
+      throw this._redact(error);
     }
   }
 
