@@ -1,8 +1,9 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { TextButton } from '@/core/theme/widgets/buttons';
 
 /** A route's screen whose code is loaded when first shown, or earlier by `preload`. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -60,9 +61,7 @@ function LoadingPage({ failed, onRetry }: { failed: boolean; onRetry: () => void
           <Text role="alert" style={styles.message}>
             {LAZY_SCREEN_FAILED}
           </Text>
-          <Button mode="text" onPress={onRetry}>
-            Try again
-          </Button>
+          <TextButton onPress={onRetry}>Try again</TextButton>
         </>
       ) : (
         <ActivityIndicator color={theme.colors.primary} size="large" accessibilityLabel="Loading" />

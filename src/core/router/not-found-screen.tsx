@@ -1,10 +1,11 @@
 import { useGlobalSearchParams, usePathname, useSegments } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 import { AppBar } from '@/core/theme/widgets/app-bar';
+import { TextButton } from '@/core/theme/widgets/buttons';
 
 import { useNavigation } from './navigation';
 import { canonicalLocation } from './routes';
@@ -57,9 +58,7 @@ export function NotFoundScreen() {
         <Text selectable style={styles.message}>
           {noRouteMessage(location)}
         </Text>
-        <Button mode="text" onPress={() => navigation.go('/')}>
-          Home
-        </Button>
+        <TextButton onPress={() => navigation.go('/')}>Home</TextButton>
       </View>
     </View>
   );

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { renderWithApp } from '@/test-support/render';
 
 import { AppBar } from './app-bar';
-import { FilledButton } from './buttons';
+import { AppTheme } from '../app-theme';
+import { FilledButton, OutlinedButton, TextButton } from './buttons';
 import { AppIconButton, translucent } from './icon-button';
 
 describe('FilledButton', () => {
@@ -35,6 +36,50 @@ describe('FilledButton', () => {
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
   });
+});
+
+describe('Material buttons', () => {
+  const { colors } = AppTheme.light;
+  // The host box around the touchable: it carries the fill and the outline.
+  const containerStyle = (label: string) => {
+    let node = screen.getByRole('button', { name: label }).parent;
+    while (
+      node &&
+      !(typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderStyle)
+    )
+      node = node.parent;
+    return StyleSheet.flatten(node!.props.style);
+  };
+
+  it.each([
+    ['filled', false, FilledButton, colors.onPrimary, colors.primary, 'transparent'],
+    ['filled', true, FilledButton, colors.onSurfaceDisabled, colors.surfaceDisabled, 'transparent'],
+    ['outlined', false, OutlinedButton, colors.primary, 'transparent', colors.outline],
+    [
+      'outlined',
+      true,
+      OutlinedButton,
+      colors.onSurfaceDisabled,
+      'transparent',
+      colors.surfaceDisabled,
+    ],
+    ['text', false, TextButton, colors.primary, 'transparent', 'transparent'],
+    ['text', true, TextButton, colors.onSurfaceDisabled, 'transparent', 'transparent'],
+  ])(
+    '%s button, disabled %s: label, fill and outline colours',
+    (_, disabled, Button, label, fill, outline) => {
+      const onPress = jest.fn();
+      renderWithApp(
+        <Button onPress={onPress} disabled={disabled}>
+          Go
+        </Button>,
+      );
+      expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe(label);
+      expect(containerStyle('Go')).toMatchObject({ backgroundColor: fill, borderColor: outline });
+      fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+      expect(onPress).toHaveBeenCalledTimes(disabled ? 0 : 1);
+    },
+  );
 });
 
 describe('AppBar', () => {

@@ -1,10 +1,15 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { AppTextField, type AppTextFieldHandle, FilledButton, OutlinedButton } from '@/core/theme';
+import {
+  AppTextField,
+  type AppTextFieldHandle,
+  FilledButton,
+  OutlinedButton,
+  TextButton,
+} from '@/core/theme';
 import { AuthError } from '@/features/auth/domain/auth-state';
 
 import { authControllerProvider } from './auth-controller';
@@ -95,15 +100,9 @@ export function LoginScreen() {
         testID="login-password"
       />
       <View style={styles.forgotRow}>
-        <Button
-          mode="text"
-          compact
-          disabled={loading}
-          onPress={() => navigation.push('/forgot-password')}
-          accessibilityLabel="Forgot password?"
-        >
+        <TextButton compact disabled={loading} onPress={() => navigation.push('/forgot-password')}>
           Forgot password?
-        </Button>
+        </TextButton>
       </View>
       <View style={styles.gap8} />
       <FilledButton onPress={() => void submit()} busy={loading} testID="login-submit">
