@@ -171,6 +171,8 @@ async function measure(url) {
       // shell's own.
       shellPaint: timeline.fcp < (found.firstWrite ?? Infinity) ? timeline.fcp : NaN,
       jsKB: scripts.reduce((sum, r) => sum + r.bytes, 0) / 1024,
+      // A module two lazily loaded parts share is put in a common chunk fetched at start.
+      scriptCount: scripts.length,
       otherKB:
         atStart.filter((r) => !r.path.endsWith('.js')).reduce((s, r) => s + r.bytes, 0) / 1024,
     };
@@ -205,6 +207,7 @@ const FIGURES = [
   { key: 'scriptsRun', label: 'entry script run (ms)', digits: 0 },
   { key: 'shellPaint', label: 'HTML shell painted (ms)', digits: 0 },
   { key: 'jsKB', label: 'start-up JS (KB gzip)', digits: 1 },
+  { key: 'scriptCount', label: 'start-up scripts', digits: 0 },
   { key: 'otherKB', label: 'other start-up bytes (KB)', digits: 1 },
 ];
 

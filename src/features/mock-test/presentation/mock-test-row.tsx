@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { FilledButton, useAppTheme } from '@/core/theme';
 
@@ -22,18 +22,36 @@ const BUTTON_ROOM = 120;
  * other, which a screen reader cannot tell apart; a tap anywhere else on the row opens it.
  */
 export const MockTestRow = memo(function MockTestRow({ test, onOpen, onStart }: MockTestRowProps) {
+  const theme = useAppTheme();
   const subtitle = mockTestSubtitle(test);
   return (
     <View style={styles.row}>
-      <List.Item
-        title={test.title}
-        description={subtitle}
-        descriptionNumberOfLines={1}
+      {/* Material 3's two-line list item, as Paper's draws it. */}
+      <TouchableRipple
         onPress={onOpen}
         accessibilityRole="button"
         style={styles.item}
         testID={`mock-test-${test.id}`}
-      />
+      >
+        <View style={styles.itemLine}>
+          <View style={styles.itemText}>
+            <Text
+              selectable={false}
+              numberOfLines={1}
+              style={[styles.title, { color: theme.colors.onSurface }]}
+            >
+              {test.title}
+            </Text>
+            <Text
+              selectable={false}
+              numberOfLines={1}
+              style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {subtitle}
+            </Text>
+          </View>
+        </View>
+      </TouchableRipple>
       <View style={styles.action} pointerEvents="box-none">
         <FilledButton onPress={() => onStart(test)}>Start</FilledButton>
       </View>
@@ -53,7 +71,11 @@ export function RowDivider() {
 
 const styles = StyleSheet.create({
   row: { justifyContent: 'center' },
-  item: { paddingRight: BUTTON_ROOM },
+  item: { paddingVertical: 8, paddingRight: BUTTON_ROOM },
+  itemLine: { width: '100%', flexDirection: 'row', marginVertical: 6 },
+  itemText: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
+  title: { fontSize: 16 },
+  subtitle: { fontSize: 14 },
   action: { ...StyleSheet.absoluteFill, left: undefined, right: 16, justifyContent: 'center' },
   divider: { height: 1 },
 });
