@@ -1,31 +1,14 @@
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { Backend, launchBrowser, newPhone } from './support/harness';
+import { type Backend, phoneSuite } from './support/harness';
 
 let backend: Backend;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-beforeEach(() => backend.reset());
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+let page: Page;
+phoneSuite((test) => ({ backend, page } = test));
 
 async function phone(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const opened = await newPhone(browser, { colorScheme });
-  context = opened.context;
-  return opened.page;
+  await page.emulateMedia({ colorScheme });
+  return page;
 }
 
 describe('the splash page', () => {
