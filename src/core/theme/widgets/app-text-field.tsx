@@ -1,4 +1,4 @@
-import { type Ref, useEffect, useRef, useState } from 'react';
+import { type Ref, useEffect, useState } from 'react';
 import {
   Animated,
   Platform,
@@ -139,6 +139,8 @@ export function AppTextField({
   const tooltip = useTooltip(trailingAction?.tooltip ?? '');
   const labelLeft = leadingIcon ? ADORNED_EDGE : EDGE;
   const rise = useFloat(floating, theme);
+  // A label at rest is a plain view: the animated one is only there while it moves.
+  const LabelBox = rise ? Animated.View : View;
   const font = theme.fonts.bodyLarge;
   const textColor = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
   // The fill stays opaque: the cut in the outline behind the floating label is drawn in it.
@@ -204,37 +206,52 @@ export function AppTextField({
           testID={testID}
           {...inputProps}
         />
-        <Animated.View
+        <LabelBox
           pointerEvents="none"
           style={[
             styles.label,
             {
               left: labelLeft,
-              transform: [
-                {
-                  translateX: rise.interpolate({
-                    inputRange: [0, 1],
-                    outputRange: [0, FLOAT_LEFT - labelLeft],
-                  }),
-                },
-                {
-                  translateY: rise.interpolate({
-                    inputRange: [0, 1],
-                    outputRange: [0, FLOAT_RISE],
-                  }),
-                },
-                { scale: rise.interpolate({ inputRange: [0, 1], outputRange: [1, FLOAT_SCALE] }) },
-              ],
+              transform: rise
+                ? [
+                    {
+                      translateX: rise.interpolate({
+                        inputRange: [0, 1],
+                        outputRange: [0, FLOAT_LEFT - labelLeft],
+                      }),
+                    },
+                    {
+                      translateY: rise.interpolate({
+                        inputRange: [0, 1],
+                        outputRange: [0, FLOAT_RISE],
+                      }),
+                    },
+                    {
+                      scale: rise.interpolate({
+                        inputRange: [0, 1],
+                        outputRange: [1, FLOAT_SCALE],
+                      }),
+                    },
+                  ]
+                : floating
+                  ? [
+                      { translateX: FLOAT_LEFT - labelLeft },
+                      { translateY: FLOAT_RISE },
+                      { scale: FLOAT_SCALE },
+                    ]
+                  : [],
             },
           ]}
         >
           {floating ? (
-            <Animated.View
+            <LabelBox
               style={[
                 styles.cut,
                 {
                   backgroundColor: fill,
-                  opacity: rise.interpolate({ inputRange: [0.4, 1], outputRange: [0, 1] }),
+                  opacity: rise
+                    ? rise.interpolate({ inputRange: [0.4, 1], outputRange: [0, 1] })
+                    : 1,
                 },
               ]}
             />
@@ -251,7 +268,7 @@ export function AppTextField({
               {label}
             </Text>
           </Text>
-        </Animated.View>
+        </LabelBox>
         {leadingIcon ? (
           // Decorative: no control, no tab stop, nothing for a screen reader.
           <View
@@ -312,24 +329,34 @@ export function AppTextField({
 }
 
 /**
- * 0 while the label rests on the input, 1 while it floats; the change is animated, the first
- * value is not.
+ * While the label moves between resting on the input (0) and floating (1), the value that
+ * drives it; null once it has arrived, so that a field at rest costs no animated nodes. The
+ * first position is not animated.
  */
-function useFloat(floating: boolean, theme: QuorvaneTheme): Animated.Value {
+function useFloat(floating: boolean, theme: QuorvaneTheme): Animated.Value | null {
   const [rise] = useState(() => new Animated.Value(floating ? 1 : 0));
-  const shown = useRef(floating);
+  const [target, setTarget] = useState(floating);
+  const [moving, setMoving] = useState(false);
+  // Set while rendering, so that the render in which the field changes already moves.
+  if (target !== floating) {
+    setTarget(floating);
+    setMoving(true);
+  }
+  const scale = theme.animation.scale;
   useEffect(() => {
-    if (shown.current === floating) return;
-    shown.current = floating;
+    if (!moving) return;
+    // A change while moving starts again from where the label is.
     const move = Animated.timing(rise, {
-      toValue: floating ? 1 : 0,
-      duration: LABEL_MOVE_MS * theme.animation.scale,
+      toValue: target ? 1 : 0,
+      duration: LABEL_MOVE_MS * scale,
       useNativeDriver: USE_NATIVE_DRIVER,
     });
-    move.start();
+    move.start(({ finished }) => {
+      if (finished) setMoving(false);
+    });
     return () => move.stop();
-  }, [floating, rise, theme.animation.scale]);
-  return rise;
+  }, [moving, target, rise, scale]);
+  return moving || target !== floating ? rise : null;
 }
 
 /** Material's state layer on the trailing button: a tint while hovered, more while pressed. */
