@@ -12,6 +12,45 @@ function outline() {
 }
 
 describe('AppTextField', () => {
+  it('floats its label while focused or filled, and lays it back down when empty and left', () => {
+    jest.useFakeTimers();
+    try {
+      const { rerender } = renderWithApp(
+        <AppTextField label="Email" value="" onChangeText={() => {}} />,
+      );
+      // Where the box that moves the label puts it: the nearest host view with a transform.
+      const labelTransform = () => {
+        let node = screen.getByText('Email', { includeHiddenElements: true }).parent;
+        while (
+          node &&
+          !(typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.transform)
+        )
+          node = node.parent;
+        const steps = StyleSheet.flatten(node!.props.style).transform as Record<string, number>[];
+        return { translateX: 0, translateY: 0, scale: 1, ...Object.assign({}, ...steps) };
+      };
+      const RESTING = { translateX: 0, translateY: 0, scale: 1 };
+      const FLOATED = { translateX: -1, translateY: -25.5, scale: 0.75 };
+      expect(labelTransform()).toEqual(RESTING);
+
+      fireEvent(screen.getByLabelText('Email'), 'focus');
+      act(() => jest.advanceTimersByTime(300));
+      expect(labelTransform()).toEqual(FLOATED);
+
+      // Left with text in it, the label stays up.
+      rerender(<AppTextField label="Email" value="a@b.c" onChangeText={() => {}} />);
+      fireEvent(screen.getByLabelText('Email'), 'blur');
+      act(() => jest.advanceTimersByTime(300));
+      expect(labelTransform()).toEqual(FLOATED);
+
+      rerender(<AppTextField label="Email" value="" onChangeText={() => {}} />);
+      act(() => jest.advanceTimersByTime(300));
+      expect(labelTransform()).toEqual(RESTING);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('is named by its label and passes the keyboard and autofill settings to the input', () => {
     const onSubmit = jest.fn();
     renderWithApp(
