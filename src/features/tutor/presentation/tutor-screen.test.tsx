@@ -9,6 +9,7 @@ import {
   secureStoreProvider,
   TokenStorage,
 } from '@/core/storage';
+import { type Deferred, deferred } from '@/test-support/fake-auth-controller';
 import { renderWithApp } from '@/test-support/render';
 
 import {
@@ -19,32 +20,16 @@ import {
 } from '../data/tutor-hub';
 import { ASK_HINT, TutorScreen } from './tutor-screen';
 
-interface Pending<T = void> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T = void>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 /**
  * Stands for the screen's hub, keeping its contract: listeners take effect only once `connect`
  * was called, `connect` and `ask` settle when the test says so, and what the screen sends is
  * recorded. The real hub is tested against a server in tutor-hub.node.test.ts.
  */
 class StandInHub implements ChatHub {
-  readonly connection = pending();
+  readonly connection = deferred<void>();
   readonly tokens: string[] = [];
   readonly asked: [number, string][] = [];
-  readonly answers: Pending[] = [];
+  readonly answers: Deferred<void>[] = [];
   chunkHandlers: ChunkHandler[] = [];
   doneHandlers: DoneHandler[] = [];
   disposed = 0;
@@ -64,7 +49,7 @@ class StandInHub implements ChatHub {
 
   ask(sessionId: number, question: string): Promise<void> {
     this.asked.push([sessionId, question]);
-    const answer = pending();
+    const answer = deferred<void>();
     this.answers.push(answer);
     return answer.promise;
   }
