@@ -11,10 +11,8 @@
 //
 // The cost of a chunk is the renderer main thread's busy time (script, style, layout, paint and
 // the rest) from a performance trace over the streamed chunks, divided by their number.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer, request as httpRequest } from 'node:http';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
@@ -26,7 +24,7 @@ import {
   ensureDependencies,
   ensureWebExport,
   findChromium,
-  root,
+  startDevBackend,
 } from '../scripts/lib.cjs';
 
 const { values } = parseArgs({
@@ -57,50 +55,6 @@ if (!findChromium()) {
 
 const DEMO = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 const RS = '\u001e';
-
-/** The development backend serving the web export and the API, on a free loopback port. */
-function startBackend() {
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join('server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        QUORVANE_DB: ':memory:',
-        QUORVANE_DEV: '1',
-        QUORVANE_SCRYPT_LOG_N: '10',
-        QUORVANE_WEB_ROOT: webRoot,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const early = (code) => reject(new Error(`the backend exited (${code}):\n${output}`));
-    const read = (chunk) => {
-      output += chunk;
-      const listening = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (!listening) return;
-      child.off('exit', early);
-      child.stdout.off('data', read);
-      // Drained from now on, so that the backend never blocks on its log.
-      child.stdout.resume();
-      const exited = new Promise((done) => child.once('exit', done));
-      resolve({
-        port: Number(listening[1]),
-        stop: () => {
-          child.kill('SIGTERM');
-          return exited;
-        },
-      });
-    };
-    child.once('exit', early);
-    child.stdout.on('data', read);
-  });
-}
 
 /** Ten sentences of a tutor's kind, for answers of a believable length. */
 const SENTENCES = [
@@ -447,9 +401,10 @@ const median = (xs) => {
 const spread = (xs, digits = 2) =>
   `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)} / ${Math.max(...xs).toFixed(digits)}`;
 
-const backend = await startBackend();
+// The development backend serves the web export and the API.
+const backend = await startDevBackend({ QUORVANE_WEB_ROOT: webRoot });
 const hub = new BenchHub();
-const front = await startFront(backend.port, hub);
+const front = await startFront(Number(new URL(backend.origin).port), hub);
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   // A warm-up, so that neither size pays for the browser's first start.

@@ -1,7 +1,7 @@
 // The steps `npm test`, `npm run demo`, `npm run bench` and the browser suite share: dependencies,
 // the web export and the browser. Plain Node with no dependencies, so that it runs before anything
 // is installed; CommonJS, so that the browser suite under Jest loads it as well as the scripts.
-const { spawnSync } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const { existsSync, readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
 const { join, resolve } = require('node:path');
@@ -139,6 +139,64 @@ function chromiumLaunchOptions() {
   };
 }
 
+/**
+ * Starts the development backend (server/) as a process of its own on a free loopback port,
+ * with an in-memory database, the development routes and the demo learner; `env` adds to its
+ * settings. Resolves, once it listens, to its origin and a `stop` that waits for it to exit.
+ * @param {Record<string, string>} [env]
+ * @returns {Promise<{ origin: string, stop: () => Promise<void> }>}
+ */
+function startDevBackend(env = {}) {
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join('server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        QUORVANE_DB: ':memory:',
+        QUORVANE_DEV: '1',
+        QUORVANE_SCRYPT_LOG_N: '10',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise((done) => child.once('exit', () => done(undefined)));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    const timer = setTimeout(() => fail('did not start in 30 s'), 30_000);
+    const onExit = (code) => fail(`exited with ${code}`);
+    const fail = (why) => {
+      clearTimeout(timer);
+      child.off('exit', onExit);
+      child.kill('SIGKILL');
+      reject(new Error(`The development backend ${why}:\n${output}`));
+    };
+    const read = (chunk) => {
+      output += chunk.toString();
+      const listening = /listening on (http:\/\/\S+)/.exec(output);
+      if (!listening) return;
+      clearTimeout(timer);
+      child.off('exit', onExit);
+      child.stdout.off('data', read);
+      // Drained from now on, so that the backend never blocks on its log.
+      child.stdout.resume();
+      child.stderr.resume();
+      resolvePromise({ origin: listening[1], stop });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', (chunk) => (output += chunk.toString()));
+    child.once('exit', onExit);
+  });
+}
+
 module.exports = {
   root,
   run,
@@ -151,4 +209,5 @@ module.exports = {
   CHROMIUM_MISSING,
   findChromium,
   chromiumLaunchOptions,
+  startDevBackend,
 };

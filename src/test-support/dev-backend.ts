@@ -1,7 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
-
-const root = join(__dirname, '..', '..');
+import { startDevBackend } from '../../scripts/lib.cjs';
 
 export const DEMO_LEARNER = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 
@@ -12,54 +9,12 @@ export const DEMO_LEARNER = { email: 'learner@quorvane.test', password: 'Quorvan
 export class DevBackend {
   private constructor(
     readonly origin: string,
-    private readonly _process: ChildProcess,
+    readonly stop: () => Promise<void>,
   ) {}
 
-  static start(env: Record<string, string> = {}): Promise<DevBackend> {
-    const child = spawn(
-      process.execPath,
-      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          QUORVANE_DB: ':memory:',
-          QUORVANE_DEV: '1',
-          QUORVANE_SCRYPT_LOG_N: '10',
-          QUORVANE_TUTOR_CHUNK_MS: '1',
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    return new Promise((resolve, reject) => {
-      let output = '';
-      const timer = setTimeout(() => fail('did not start in 30 s'), 30_000);
-      const onExit = (code: number | null) => fail(`exited with ${code}`);
-      const fail = (why: string) => {
-        clearTimeout(timer);
-        child.off('exit', onExit);
-        child.kill('SIGKILL');
-        reject(new Error(`The development backend ${why}:\n${output}`));
-      };
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const listening = /listening on (http:\/\/\S+)/.exec(output);
-        if (listening) {
-          clearTimeout(timer);
-          child.off('exit', onExit);
-          child.stdout!.off('data', read);
-          child.stdout!.resume();
-          child.stderr!.resume();
-          resolve(new DevBackend(listening[1]!, child));
-        }
-      };
-      child.stdout!.on('data', read);
-      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', onExit);
-    });
+  static async start(env: Record<string, string> = {}): Promise<DevBackend> {
+    const { origin, stop } = await startDevBackend({ QUORVANE_TUTOR_CHUNK_MS: '1', ...env });
+    return new DevBackend(origin, stop);
   }
 
   /** Signs the demo learner in and gives the access token. */
@@ -78,12 +33,5 @@ export class DevBackend {
       throw new Error(`sign-in failed: ${response.status} ${JSON.stringify(body)}`);
     }
     return body.data.accessToken;
-  }
-
-  async stop(): Promise<void> {
-    if (this._process.exitCode !== null || this._process.signalCode !== null) return;
-    const exited = new Promise((resolve) => this._process.once('exit', resolve));
-    this._process.kill('SIGTERM');
-    await exited;
   }
 }
