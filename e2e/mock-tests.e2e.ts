@@ -56,6 +56,26 @@ describe('the mock test list', () => {
     await expectNoSeriousViolations(page);
   });
 
+  it('lifts its app bar while the list is scrolled under it, and lowers it back at the top', async () => {
+    // Short enough that the five rows scroll.
+    await page.setViewportSize({ width: 390, height: 360 });
+    await signedInAtHome();
+    await openMockTests();
+    await row(SEEDED[0]![0]!).waitFor();
+    const bar = await page.getByTestId('mock-tests-app-bar').elementHandle();
+    const shadowed = (want: boolean) =>
+      page.waitForFunction(([el, on]) => (getComputedStyle(el!).boxShadow !== 'none') === on, [
+        bar,
+        want,
+      ] as const);
+    await shadowed(false);
+    await row(SEEDED[1]![0]!).hover();
+    await page.mouse.wheel(0, 160);
+    await shadowed(true);
+    await page.mouse.wheel(0, -400);
+    await shadowed(false);
+  });
+
   it('starts an attempt from the keyboard and from a tap, each with its own number', async () => {
     await signedInAtHome();
     await openMockTests();

@@ -1,5 +1,6 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { render, type RenderOptions, screen } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -79,4 +80,21 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
     if (ownsRegistry) registry.dispose();
   };
   return { ...result, unmount, registry, navigation, theme };
+}
+
+/** Whether the app bar with `testID` is lifted off the page: it casts a shadow. */
+export function appBarLifted(testID: string): boolean {
+  const style = StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
+  return (style.shadowOpacity ?? 0) > 0;
+}
+
+/** A vertical list's scroll event at offset `y`. */
+export function scrolledTo(y: number) {
+  return {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 600 },
+    },
+  };
 }

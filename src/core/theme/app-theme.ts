@@ -1,4 +1,4 @@
-import { DefaultTheme, type MD3Theme, useTheme } from 'react-native-paper';
+import { DefaultTheme, type MD3Elevation, type MD3Theme, useTheme } from 'react-native-paper';
 import { type TextStyle } from 'react-native';
 
 import { type SchemeRoleName } from './brand-scheme';
@@ -56,7 +56,7 @@ export interface FieldBorder {
 }
 
 export interface ComponentSettings {
-  appBar: { elevation: number; scrolledElevation: number; centerTitle: boolean };
+  appBar: { elevation: MD3Elevation; scrolledElevation: MD3Elevation; centerTitle: boolean };
   textField: {
     radius: number;
     dense: boolean;

@@ -39,15 +39,14 @@ export function AppBar({
   const { appBar } = theme.components;
   const foreground = theme.colors.appBarForeground;
   const insets = useSafeAreaInsets();
-  const lifted = scrolled && appBar.scrolledElevation > 0;
+  const lifted = scrolled && appBar.scrolledElevation > appBar.elevation;
   // A centred title keeps clear of the side that has no button.
   const centred = appBar.centerTitle && title !== undefined;
   return (
     <Surface
-      elevation={lifted ? 2 : 0}
+      elevation={lifted ? appBar.scrolledElevation : appBar.elevation}
       testID={testID}
       style={[
-        styles.bar,
         {
           backgroundColor: transparent ? 'transparent' : theme.colors.appBarBackground,
           paddingTop: insets.top,
@@ -86,7 +85,6 @@ export function AppBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { elevation: 0 },
   row: { height: 64, flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, marginLeft: 12 },
   centredTitle: { marginLeft: 0, textAlign: 'center' },

@@ -5,6 +5,7 @@ export * from './buttons';
 export * from './icon-button';
 export * from './snack-bar-host';
 export * from './placeholder-page';
+export * from './scrolled-under';
 export * from './theme-crossfade';
 export * from './tooltip';
 export * from './vector-drawing';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeNavigation, renderWithApp } from '@/test-support/render';
+import { appBarLifted, FakeNavigation, renderWithApp, scrolledTo } from '@/test-support/render';
 
 import { HomeScreen } from './home-screen';
 
@@ -31,5 +31,17 @@ describe('HomeScreen', () => {
     renderWithApp(<HomeScreen />, { navigation });
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(navigation.moves).toEqual([]);
+  });
+
+  it('lifts its app bar while the grid is scrolled under it, and lowers it back at the top', () => {
+    renderWithApp(<HomeScreen />);
+    const grid = screen.getByTestId('home-grid');
+    const seen = [appBarLifted('home-app-bar')];
+    for (const y of [40, 200, 0, -30]) {
+      fireEvent.scroll(grid, scrolledTo(y));
+      seen.push(appBarLifted('home-app-bar'));
+    }
+    // A pull past the top (iOS) is still the top.
+    expect(seen).toEqual([false, true, true, false, false]);
   });
 });

@@ -3,7 +3,15 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigation } from '@/core/router/navigation';
-import { AppBar, AppCard, AppIcon, type AppIconName, useAppTheme } from '@/core/theme';
+import {
+  AppBar,
+  AppCard,
+  AppIcon,
+  type AppIconName,
+  SCROLL_REPORT_MS,
+  useAppTheme,
+  useScrolledUnder,
+} from '@/core/theme';
 
 interface _Tile {
   readonly label: string;
@@ -28,12 +36,18 @@ export function HomeScreen() {
     { label: 'Progress', icon: 'chart-line', onPress: noAction },
   ];
   const rows = [tiles.slice(0, 2), tiles.slice(2, 4)];
+  const { scrolled, onScroll } = useScrolledUnder();
 
   return (
     <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
-      <AppBar title="Quorvane" />
+      <AppBar title="Quorvane" scrolled={scrolled} testID="home-app-bar" />
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-        <ScrollView contentContainerStyle={styles.grid}>
+        <ScrollView
+          contentContainerStyle={styles.grid}
+          onScroll={onScroll}
+          scrollEventThrottle={SCROLL_REPORT_MS}
+          testID="home-grid"
+        >
           {rows.map((row) => (
             <View key={row[0]!.label} style={styles.row}>
               {row.map((tile) => (

@@ -6,12 +6,28 @@ import { AppBar, useAppTheme } from '@/core/theme';
 
 export const MOCK_TESTS_TITLE = 'Mock Tests';
 
-/** The page around every condition of the list: the app bar with its back arrow, then `children`. */
-export function MockTestFrame({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+/**
+ * The page around every condition of the list: the app bar with its back arrow, lifted while
+ * the list is `scrolled` under it, then `children`.
+ */
+export function MockTestFrame({
+  onBack,
+  scrolled = false,
+  children,
+}: {
+  onBack: () => void;
+  scrolled?: boolean;
+  children: ReactNode;
+}) {
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
-      <AppBar title={MOCK_TESTS_TITLE} onBack={onBack} />
+      <AppBar
+        title={MOCK_TESTS_TITLE}
+        onBack={onBack}
+        scrolled={scrolled}
+        testID="mock-tests-app-bar"
+      />
       <View style={styles.page}>{children}</View>
     </View>
   );

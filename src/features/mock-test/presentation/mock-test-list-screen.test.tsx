@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { MalformedResponseError } from '@/core/network/malformed-response-error';
 import { RequestError } from '@/core/network/request-error';
 import { overrideValue, Registry } from '@/core/registry';
-import { FakeNavigation, renderWithApp } from '@/test-support/render';
+import { appBarLifted, FakeNavigation, renderWithApp, scrolledTo } from '@/test-support/render';
 
 import { MockTestRepository, mockTestRepositoryProvider } from '../data/mock-test-repository';
 import { MockTest } from '../domain/mock-test';
@@ -96,6 +96,18 @@ const listRequest = {
 afterEach(() => jest.useRealTimers());
 
 describe('MockTestListScreen', () => {
+  it('lifts its app bar while the list is scrolled under it, and lowers it back at the top', async () => {
+    const { catalogue, show } = setup();
+    await show();
+    expect(appBarLifted('mock-tests-app-bar')).toBe(false);
+    await answer(catalogue.lists[0]!.answer, TESTS);
+    const list = screen.getByTestId('mock-test-list');
+    fireEvent.scroll(list, scrolledTo(72));
+    expect(appBarLifted('mock-tests-app-bar')).toBe(true);
+    fireEvent.scroll(list, scrolledTo(0));
+    expect(appBarLifted('mock-tests-app-bar')).toBe(false);
+  });
+
   it('asks for exam 1 and shows a progress ring until the list comes', async () => {
     const { catalogue, show } = setup();
     await show();

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { useRegistry, useWatch } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { useSnackBar } from '@/core/theme';
+import { useScrolledUnder, useSnackBar } from '@/core/theme';
 
 import { mockTestRepositoryProvider, mockTestsProvider } from '../data/mock-test-repository';
 import { type MockTest } from '../domain/mock-test';
@@ -17,6 +17,7 @@ export function MockTestListScreen() {
   const navigation = useNavigation();
   const snackBar = useSnackBar();
   const shown = useShown();
+  const { scrolled, onScroll } = useScrolledUnder();
 
   const openTutor = useCallback(() => navigation.push(TUTOR_LOCATION), [navigation]);
 
@@ -35,9 +36,22 @@ export function MockTestListScreen() {
   else if (tests.status === 'error') {
     body = <CentredMessage text={`Failed to load: ${String(tests.error)}`} />;
   } else if (tests.value.length === 0) body = <CentredMessage text="No mock tests yet." />;
-  else body = <MockTestRows tests={tests.value} onOpen={openTutor} onStart={startAttempt} />;
+  else {
+    body = (
+      <MockTestRows
+        tests={tests.value}
+        onOpen={openTutor}
+        onStart={startAttempt}
+        onScroll={onScroll}
+      />
+    );
+  }
 
-  return <MockTestFrame onBack={() => navigation.pop()}>{body}</MockTestFrame>;
+  return (
+    <MockTestFrame onBack={() => navigation.pop()} scrolled={scrolled}>
+      {body}
+    </MockTestFrame>
+  );
 }
 
 /** Whether the screen is still mounted; a result that arrives after the learner left is dropped. */

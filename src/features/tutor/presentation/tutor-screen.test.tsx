@@ -10,7 +10,7 @@ import {
   TokenStorage,
 } from '@/core/storage';
 import { type Deferred, deferred } from '@/test-support/fake-auth-controller';
-import { renderWithApp } from '@/test-support/render';
+import { appBarLifted, renderWithApp, scrolledTo } from '@/test-support/render';
 
 import {
   type ChatHub,
@@ -213,6 +213,22 @@ describe('TutorScreen sending', () => {
     type('Again?');
     fireEvent.press(sendButton());
     expect(hub.asked.map(([, q]) => q)).toEqual(['Why?', 'Again?']);
+  });
+});
+
+describe('TutorScreen app bar', () => {
+  it('lifts while the messages are scrolled under it, through typing, and lowers at the top', async () => {
+    await openReady();
+    type('What is a prime?');
+    fireEvent.press(sendButton());
+    expect(appBarLifted('tutor-app-bar')).toBe(false);
+    const list = screen.getByTestId('tutor-messages');
+    fireEvent.scroll(list, scrolledTo(120));
+    expect(appBarLifted('tutor-app-bar')).toBe(true);
+    type('And a composite?');
+    expect(appBarLifted('tutor-app-bar')).toBe(true);
+    fireEvent.scroll(list, scrolledTo(0));
+    expect(appBarLifted('tutor-app-bar')).toBe(false);
   });
 });
 

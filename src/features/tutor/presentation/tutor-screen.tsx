@@ -1,12 +1,20 @@
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { IconButton, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tokenStorageProvider } from '@/core/network/api-providers';
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { AppBar, useAppTheme } from '@/core/theme';
+import { AppBar, SCROLL_REPORT_MS, useAppTheme, useScrolledUnder } from '@/core/theme';
 
 import { tutorHubFactoryProvider } from '../data/tutor-hub';
 import { reportUncaught } from './report-uncaught';
@@ -47,6 +55,7 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
   );
   const [question, setQuestion] = useState('');
   const ready = useChatPart(chat, readReady, 'ready');
+  const { scrolled, onScroll } = useScrolledUnder();
 
   useEffect(() => {
     chat.init();
@@ -59,13 +68,18 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
-      <AppBar title="AI Tutor" onBack={() => navigation.pop()} />
+      <AppBar
+        title="AI Tutor"
+        onBack={() => navigation.pop()}
+        scrolled={scrolled}
+        testID="tutor-app-bar"
+      />
       <KeyboardAvoidingView
         style={styles.body}
         // The browser keeps a focused field in view itself.
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
-        <MessageList chat={chat} />
+        <MessageList chat={chat} onScroll={onScroll} />
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.inputRow}>
           <TextInput
             mode="outlined"
@@ -107,7 +121,13 @@ const renderMessage = ({ item }: { item: _Msg }) => (
  * Finished messages, built as they scroll into view, then the pending answer. Typing and
  * chunks do not re-render it: only a finished message does.
  */
-const MessageList = memo(function MessageList({ chat }: { chat: TutorChat }) {
+const MessageList = memo(function MessageList({
+  chat,
+  onScroll,
+}: {
+  chat: TutorChat;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}) {
   const messages = useChatPart(chat, readMessages, 'messages');
   const pending = useMemo(() => <PendingAnswer chat={chat} />, [chat]);
   return (
@@ -121,6 +141,8 @@ const MessageList = memo(function MessageList({ chat }: { chat: TutorChat }) {
       // A few screens around the visible part: enough for a fling, few enough that a long
       // conversation costs what a short one does.
       windowSize={5}
+      onScroll={onScroll}
+      scrollEventThrottle={SCROLL_REPORT_MS}
       testID="tutor-messages"
     />
   );
