@@ -4,28 +4,13 @@ import { Text } from 'react-native';
 import { MalformedResponseError } from '@/core/network/malformed-response-error';
 import { RequestError } from '@/core/network/request-error';
 import { overrideValue, Registry } from '@/core/registry';
+import { type Deferred, deferred } from '@/test-support/fake-auth-controller';
 import { appBarLifted, FakeNavigation, renderWithApp, scrolledTo } from '@/test-support/render';
 
 import { MockTestRepository, mockTestRepositoryProvider } from '../data/mock-test-repository';
 import { MockTest } from '../domain/mock-test';
 import { MockTestListScreen } from './mock-test-list-screen';
 import { MockTestRoute } from './mock-test-route';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The catalogue as the screen sees it, answering each call when the test says so. */
 class ScriptedCatalogue extends MockTestRepository {
