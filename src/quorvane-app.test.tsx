@@ -130,13 +130,15 @@ describe('the guard after start-up', () => {
 
   it.each(['/login', '/register', '/'])(
     'sends a signed-in learner who goes to %s home',
-    (location) => {
+    async (location) => {
       const { app, controller, navigation } = start();
       act(() => controller.set(new AuthSignedIn()));
       act(() => navigation.push('/mock-tests'));
       act(() => navigation.push(location));
       expect(app.getPathname()).toBe('/home');
       expect(loginBuilds).toEqual([]);
+      // The mock tests page, still in the stack, takes its code once loaded, inside `act`.
+      await act(async () => {});
     },
   );
 

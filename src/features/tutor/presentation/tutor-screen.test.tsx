@@ -229,6 +229,8 @@ describe('TutorScreen app bar', () => {
     expect(appBarLifted('tutor-app-bar')).toBe(true);
     fireEvent.scroll(list, scrolledTo(0));
     expect(appBarLifted('tutor-app-bar')).toBe(false);
+    // The list renders the rows a scroll brings into view in a batch a moment later.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
   });
 });
 
