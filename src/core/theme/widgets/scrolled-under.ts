@@ -1,22 +1,23 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-/** How often, in ms, a list under an app bar reports its offset (iOS sends one event otherwise). */
-export const SCROLL_REPORT_MS = 16;
+/** What a vertical list under an app bar is given, for the bar to follow its offset. */
+export interface ScrolledUnderProps {
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** iOS reports a scroll only once without it. */
+  scrollEventThrottle: number;
+}
 
 /**
- * Whether a page's content is scrolled under its app bar, for the bar's `scrolled`: pass
- * `onScroll` to the page's vertical list, with `scrollEventThrottle={SCROLL_REPORT_MS}`. The
- * state changes only when the content leaves or comes back to the top, not on every event; an
- * overscroll past the top (iOS) counts as the top.
+ * Whether a page's content is scrolled under its app bar, for the bar's `scrolled`: spread
+ * `scrollProps` on the page's vertical list. The state changes only when the content leaves or
+ * comes back to the top, not on every event; an overscroll past the top (iOS) counts as the top.
  */
-export function useScrolledUnder(): {
-  scrolled: boolean;
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
-} {
+export function useScrolledUnder(): { scrolled: boolean; scrollProps: ScrolledUnderProps } {
   const [scrolled, setScrolled] = useState(false);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setScrolled(event.nativeEvent.contentOffset.y > 0);
   }, []);
-  return { scrolled, onScroll };
+  const scrollProps = useMemo(() => ({ onScroll, scrollEventThrottle: 16 }), [onScroll]);
+  return { scrolled, scrollProps };
 }

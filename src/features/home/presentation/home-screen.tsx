@@ -8,7 +8,6 @@ import {
   AppCard,
   AppIcon,
   type AppIconName,
-  SCROLL_REPORT_MS,
   useAppTheme,
   useScrolledUnder,
 } from '@/core/theme';
@@ -36,18 +35,13 @@ export function HomeScreen() {
     { label: 'Progress', icon: 'chart-line', onPress: noAction },
   ];
   const rows = [tiles.slice(0, 2), tiles.slice(2, 4)];
-  const { scrolled, onScroll } = useScrolledUnder();
+  const { scrolled, scrollProps } = useScrolledUnder();
 
   return (
     <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar title="Quorvane" scrolled={scrolled} testID="home-app-bar" />
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-        <ScrollView
-          contentContainerStyle={styles.grid}
-          onScroll={onScroll}
-          scrollEventThrottle={SCROLL_REPORT_MS}
-          testID="home-grid"
-        >
+        <ScrollView contentContainerStyle={styles.grid} {...scrollProps} testID="home-grid">
           {rows.map((row) => (
             <View key={row[0]!.label} style={styles.row}>
               {row.map((tile) => (

@@ -17,7 +17,7 @@ export function MockTestListScreen() {
   const navigation = useNavigation();
   const snackBar = useSnackBar();
   const shown = useShown();
-  const { scrolled, onScroll } = useScrolledUnder();
+  const { scrolled, scrollProps } = useScrolledUnder();
 
   const openTutor = useCallback(() => navigation.push(TUTOR_LOCATION), [navigation]);
 
@@ -42,7 +42,7 @@ export function MockTestListScreen() {
         tests={tests.value}
         onOpen={openTutor}
         onStart={startAttempt}
-        onScroll={onScroll}
+        scrollProps={scrollProps}
       />
     );
   }

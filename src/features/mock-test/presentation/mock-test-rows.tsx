@@ -1,8 +1,7 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { SCROLL_REPORT_MS } from '@/core/theme';
+import { type ScrolledUnderProps } from '@/core/theme';
 
 import { type MockTest } from '../domain/mock-test';
 import { MockTestRow, RowDivider } from './mock-test-row';
@@ -11,12 +10,12 @@ export interface MockTestRowsProps {
   tests: readonly MockTest[];
   onOpen: () => void;
   onStart: (test: MockTest) => unknown;
-  /** The list's scroll events, for the app bar above it. */
-  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** For the app bar above the list to follow its offset. */
+  scrollProps?: ScrolledUnderProps;
 }
 
 /** The list of rows, each built as it scrolls into view, so a long list opens like a short one. */
-export function MockTestRows({ tests, onOpen, onStart, onScroll }: MockTestRowsProps) {
+export function MockTestRows({ tests, onOpen, onStart, scrollProps }: MockTestRowsProps) {
   const renderItem: ListRenderItem<MockTest> = useCallback(
     ({ item }) => <MockTestRow test={item} onOpen={onOpen} onStart={onStart} />,
     [onOpen, onStart],
@@ -28,8 +27,7 @@ export function MockTestRows({ tests, onOpen, onStart, onScroll }: MockTestRowsP
       // The list never changes once loaded, and the service does not promise unique ids.
       keyExtractor={indexKey}
       ItemSeparatorComponent={RowDivider}
-      onScroll={onScroll}
-      scrollEventThrottle={SCROLL_REPORT_MS}
+      {...scrollProps}
       testID="mock-test-list"
     />
   );

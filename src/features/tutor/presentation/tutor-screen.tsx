@@ -1,20 +1,12 @@
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Platform,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tokenStorageProvider } from '@/core/network/api-providers';
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { AppBar, SCROLL_REPORT_MS, useAppTheme, useScrolledUnder } from '@/core/theme';
+import { AppBar, type ScrolledUnderProps, useAppTheme, useScrolledUnder } from '@/core/theme';
 
 import { tutorHubFactoryProvider } from '../data/tutor-hub';
 import { reportUncaught } from './report-uncaught';
@@ -55,7 +47,7 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
   );
   const [question, setQuestion] = useState('');
   const ready = useChatPart(chat, readReady, 'ready');
-  const { scrolled, onScroll } = useScrolledUnder();
+  const { scrolled, scrollProps } = useScrolledUnder();
 
   useEffect(() => {
     chat.init();
@@ -79,7 +71,7 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
         // The browser keeps a focused field in view itself.
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
-        <MessageList chat={chat} onScroll={onScroll} />
+        <MessageList chat={chat} scrollProps={scrollProps} />
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.inputRow}>
           <TextInput
             mode="outlined"
@@ -123,10 +115,10 @@ const renderMessage = ({ item }: { item: _Msg }) => (
  */
 const MessageList = memo(function MessageList({
   chat,
-  onScroll,
+  scrollProps,
 }: {
   chat: TutorChat;
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  scrollProps: ScrolledUnderProps;
 }) {
   const messages = useChatPart(chat, readMessages, 'messages');
   const pending = useMemo(() => <PendingAnswer chat={chat} />, [chat]);
@@ -141,8 +133,7 @@ const MessageList = memo(function MessageList({
       // A few screens around the visible part: enough for a fling, few enough that a long
       // conversation costs what a short one does.
       windowSize={5}
-      onScroll={onScroll}
-      scrollEventThrottle={SCROLL_REPORT_MS}
+      {...scrollProps}
       testID="tutor-messages"
     />
   );
