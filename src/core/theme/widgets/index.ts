@@ -4,7 +4,6 @@ export * from './app-text-field';
 export * from './buttons';
 export * from './icon-button';
 export * from './snack-bar-host';
-export * from './placeholder-page';
 export * from './scrolled-under';
 export * from './theme-crossfade';
 export * from './tooltip';
