@@ -171,3 +171,40 @@ describe('the drawings of the sign-in page, as the browser paints them', () => {
     expect(icons.fetches).toEqual(['/fonts/app-icons.ttf']);
   });
 });
+
+describe("the shell's early font look-ups", () => {
+  /** The system-font text styles on screen, each as a canvas names it. */
+  const textStyles = (target: Page) =>
+    target.evaluate(() => {
+      const canvas = document.createElement('canvas').getContext('2d')!;
+      const styles = new Set<string>();
+      for (const el of Array.from(document.querySelectorAll('#root *'))) {
+        const ownText = Array.from(el.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+        );
+        if (!ownText && el.tagName !== 'INPUT') continue;
+        const style = getComputedStyle(el);
+        if (style.fontFamily.includes('quorvane-icons')) continue;
+        canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        styles.add(canvas.font);
+      }
+      return [...styles];
+    });
+
+  it('names the text styles of the sign-in and home pages, and no others', async () => {
+    await page.goto(`${backend.origin}/login`);
+    await page.getByText('Welcome back').waitFor();
+    const listed = await page.evaluate(() => {
+      const canvas = document.createElement('canvas').getContext('2d')!;
+      const fonts: string[] = JSON.parse(document.getElementById('first-page-fonts')!.textContent!);
+      return fonts.map((font) => ((canvas.font = font), canvas.font));
+    });
+    const signInPage = await textStyles(page);
+    await signIn(page, DEMO.email, DEMO.password);
+    await page.getByText('Mock Tests').waitFor();
+    const homePage = await textStyles(page);
+
+    expect(new Set(listed).size).toBe(listed.length);
+    expect([...new Set([...signInPage, ...homePage])].sort()).toEqual([...listed].sort());
+  });
+});
