@@ -8,10 +8,13 @@
 // All three are served gzipped by one static server. After a warm-up round, each round loads
 // every app once, in an order that rotates from round to round, each load in a fresh browser.
 //
-//   npm run bench startup [-- --rounds 9 --width 390 --height 844 --compare <export folder>]
+//   npm run bench startup [-- --rounds 9 --width 390 --height 844 --compare <export folder>
+//                             --network <latency ms>,<Mbit/s>]
 //
 // --compare adds another web export of ours (say, one made on an earlier commit with
 // `npx expo export --platform web`) to the same rounds, so that a change is measured side by side.
+// --network gives every load a round-trip latency and a bandwidth (Chromium's own throttling),
+// as on a phone's network, where the script's download leaves the page idle for a while.
 import {
   cpSync,
   existsSync,
@@ -47,6 +50,7 @@ const { values } = parseArgs({
     width: { type: 'string', default: '390' },
     height: { type: 'string', default: '844' },
     compare: { type: 'string' },
+    network: { type: 'string' },
   },
 });
 const rounds = Number(values.rounds);
@@ -59,6 +63,18 @@ if (compared && !existsSync(join(compared, 'index.html'))) {
 if (!Number.isInteger(rounds) || rounds < 1) {
   console.error('--rounds must be a whole number of at least 1.');
   process.exit(2);
+}
+const network = typeof values.network === 'string' ? parseNetwork(values.network) : undefined;
+if (values.network !== undefined && !network) {
+  console.error('--network takes a latency in ms and a bandwidth in Mbit/s, as in 40,9.');
+  process.exit(2);
+}
+
+function parseNetwork(text) {
+  const match = /^(\d+(?:\.\d+)?),(\d+(?:\.\d+)?)$/.exec(text.trim());
+  if (!match) return undefined;
+  const [latency, mbps] = [Number(match[1]), Number(match[2])];
+  return mbps > 0 ? { latency, mbps } : undefined;
 }
 
 ensureDependencies();
@@ -144,6 +160,17 @@ async function measure(url) {
     const context = await browser.newContext({ viewport });
     const page = await context.newPage();
     await page.addInitScript(probe);
+    if (network) {
+      const cdp = await context.newCDPSession(page);
+      const bytesPerSecond = (network.mbps * 1e6) / 8;
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: network.latency,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond,
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const found = await page.evaluate(() => window.__benchResult);
     if (found.timedOut || found.painted === undefined) {
@@ -222,6 +249,11 @@ function report(samples, load) {
     `Cold start in Chromium, ${viewport.width}×${viewport.height}: ${rounds} rounds after one warm-up round,` +
       ' each app once a round in rotating order, each load in a fresh browser.',
   );
+  if (network) {
+    console.log(
+      `Network: ${network.latency} ms round trip, ${network.mbps} Mbit/s (Chromium's throttling).`,
+    );
+  }
   console.log(
     `Load average (1 min) ${load.before.toFixed(1)} before, ${load.after.toFixed(1)} after: ` +
       'other work on this machine adds noise to the times, less to the ratios.',
