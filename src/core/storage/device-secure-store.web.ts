@@ -109,9 +109,7 @@ export function createDeviceSecureStore(
       // The shell saw every item: one it did not see was not there.
       return Promise.resolve(shell.items.get(name));
     }
-    return request<SealedItem | undefined>(store.db, ITEMS, 'readonly', (items) =>
-      items.get(name),
-    );
+    return request<SealedItem | undefined>(store.db, ITEMS, 'readonly', (items) => items.get(name));
   };
 
   const remove = (store: Opened, name: string) => {
