@@ -5,11 +5,14 @@
 //   floor  expo-router's stack inside react-native-paper's provider, one screen showing the
 //          heading in Paper's heading style (bench/floor-app): the framework under ours.
 //
-// All three are served gzipped by one static server. After a warm-up round, each round loads
+// --form-floor adds a third: the same framework with a sign-in page like ours built from Paper's
+// own components (bench/form-floor-app), for what such a page costs over the lone heading.
+//
+// All of them are served gzipped by one static server. After a warm-up round, each round loads
 // every app once, in an order that rotates from round to round, each load in a fresh browser.
 //
 //   npm run bench startup [-- --rounds 9 --width 390 --height 844 --compare <export folder>
-//                             --network <latency ms>,<Mbit/s>]
+//                             --network <latency ms>,<Mbit/s> --form-floor]
 //
 // --compare adds another web export of ours (say, one made on an earlier commit with
 // `npx expo export --platform web`) to the same rounds, so that a change is measured side by side.
@@ -51,8 +54,10 @@ const { values } = parseArgs({
     height: { type: 'string', default: '844' },
     compare: { type: 'string' },
     network: { type: 'string' },
+    'form-floor': { type: 'boolean' },
   },
 });
+const formFloor = values['form-floor'] === true;
 const rounds = Number(values.rounds);
 const viewport = { width: Number(values.width), height: Number(values.height) };
 const compared = typeof values.compare === 'string' ? resolve(values.compare) : undefined;
@@ -224,6 +229,7 @@ const stats = (all) => {
 const APPS = [
   { key: 'blank', title: 'blank Expo' },
   { key: 'floor', title: 'floor (router+Paper)' },
+  ...(formFloor ? [{ key: 'formFloor', title: "floor with Paper's form" }] : []),
   { key: 'ours', title: 'Quorvane' },
   ...(compared ? [{ key: 'compared', title: 'compared export' }] : []),
 ];
@@ -274,6 +280,12 @@ function report(samples, load) {
     ['ours', 'floor', 'Quorvane / floor'],
     ['ours', 'blank', 'Quorvane / blank'],
     ['floor', 'blank', 'floor / blank'],
+    ...(formFloor
+      ? [
+          ['formFloor', 'floor', 'form floor / floor'],
+          ['ours', 'formFloor', 'Quorvane / form floor'],
+        ]
+      : []),
     ...(compared
       ? [
           ['compared', 'floor', 'compared / floor'],
@@ -306,6 +318,7 @@ try {
     ours: ensureWebExport(),
     blank: buildBeside(work, 'blank-app'),
     floor: buildBeside(work, 'floor-app'),
+    ...(formFloor ? { formFloor: buildBeside(work, 'form-floor-app') } : {}),
     ...(compared ? { compared } : {}),
   };
   const urls = {};
