@@ -5,8 +5,9 @@
 //   floor  expo-router's stack inside react-native-paper's provider, one screen showing the
 //          heading in Paper's heading style (bench/floor-app): the framework under ours.
 //
-// --form-floor adds a third: the same framework with a sign-in page like ours built from Paper's
-// own components (bench/form-floor-app), for what such a page costs over the lone heading.
+// --form-floor adds a third: the floor app with its screen replaced by a sign-in page like ours
+// built from Paper's own components (bench/form-floor-app), for what such a page costs over the
+// lone heading.
 //
 // All of them are served gzipped by one static server. After a warm-up round, each round loads
 // every app once, in an order that rotates from round to round, each load in a fresh browser.
@@ -91,10 +92,12 @@ if (!findChromium()) {
 /**
  * Builds the bench app in bench/<name> outside the repo (expo export refuses an output folder
  * inside a prefix of the project), with the repo's node_modules and the repo's own Metro and
- * Babel settings.
+ * Babel settings. With `base`, that app's files come first and bench/<name> only adds or
+ * replaces some, so that the two differ in those files alone.
  */
-function buildBeside(work, name) {
+function buildBeside(work, name, base) {
   const project = join(work, 'apps', name);
+  if (base) cpSync(join(root, 'bench', base), project, { recursive: true });
   cpSync(join(root, 'bench', name), project, { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
   const settings = (file) => `module.exports = require(${JSON.stringify(join(root, file))});\n`;
@@ -318,7 +321,7 @@ try {
     ours: ensureWebExport(),
     blank: buildBeside(work, 'blank-app'),
     floor: buildBeside(work, 'floor-app'),
-    ...(formFloor ? { formFloor: buildBeside(work, 'form-floor-app') } : {}),
+    ...(formFloor ? { formFloor: buildBeside(work, 'form-floor-app', 'floor-app') } : {}),
     ...(compared ? { compared } : {}),
   };
   const urls = {};

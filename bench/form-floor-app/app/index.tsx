@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, TextInput } from 'react-native-paper';
 
-// A sign-in page like our first one, built from Paper's own components: what such a page
-// costs on the framework, as against the floor's lone heading.
+// Put in place of the floor app's screen (the rest of that app is shared): a sign-in page like
+// our first one, built from Paper's own components, for what such a page costs on the framework
+// as against the floor's lone heading.
 export default function Index() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
