@@ -7,13 +7,16 @@
 //
 // --form-floor adds a third: the floor app with its screen replaced by a sign-in page like ours
 // built from Paper's own components (bench/form-floor-app), for what such a page costs over the
-// lone heading.
+// lone heading. --still-splash adds our own export once more with the splash ring's animations
+// switched off: the floor shows nothing before its heading, while ours shows a moving ring, and
+// a page whose compositor is animating gets its next frame on the next vsync, where an idle
+// page's is drawn at once.
 //
 // All of them are served gzipped by one static server. After a warm-up round, each round loads
 // every app once, in an order that rotates from round to round, each load in a fresh browser.
 //
 //   npm run bench startup [-- --rounds 9 --width 390 --height 844 --compare <export folder>
-//                             --network <latency ms>,<Mbit/s> --form-floor]
+//                             --network <latency ms>,<Mbit/s> --form-floor --still-splash]
 //
 // --compare adds another web export of ours (say, one made on an earlier commit with
 // `npx expo export --platform web`) to the same rounds, so that a change is measured side by side.
@@ -24,6 +27,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -56,9 +60,11 @@ const { values } = parseArgs({
     compare: { type: 'string' },
     network: { type: 'string' },
     'form-floor': { type: 'boolean' },
+    'still-splash': { type: 'boolean' },
   },
 });
 const formFloor = values['form-floor'] === true;
+const stillSplash = values['still-splash'] === true;
 const rounds = Number(values.rounds);
 const viewport = { width: Number(values.width), height: Number(values.height) };
 const compared = typeof values.compare === 'string' ? resolve(values.compare) : undefined;
@@ -110,6 +116,23 @@ function buildBeside(work, name, base) {
   const out = join(work, 'out', name);
   mkdirSync(join(work, 'out'), { recursive: true });
   exportWeb(project, out, { quiet: true });
+  return out;
+}
+
+/**
+ * A copy of our export whose splash ring stands still: the same page and script, so that the two
+ * differ only in whether the compositor is animating when the first page is committed.
+ */
+function withStillSplash(work, source) {
+  const out = join(work, 'out', 'still-splash');
+  cpSync(source, out, { recursive: true });
+  const page = join(out, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('id="splash"') || !html.includes('</head>')) {
+    throw new Error(`--still-splash: ${page} has no splash page to keep still.`);
+  }
+  const still = '<style>#splash * { animation: none !important; }</style>';
+  writeFileSync(page, html.replace('</head>', `${still}</head>`));
   return out;
 }
 
@@ -200,6 +223,9 @@ async function measure(url) {
     return {
       painted: found.painted,
       inserted: found.inserted,
+      // The rest of the inserting task, then the frame's style, layout, paint and raster, and its
+      // wait for a vsync.
+      toScreen: found.inserted === undefined ? NaN : found.painted - found.inserted,
       firstWrite: found.firstWrite,
       scriptsRun: timeline.scriptsRun,
       // A paint before the app's script has written anything into the page is the HTML
@@ -234,11 +260,13 @@ const APPS = [
   { key: 'floor', title: 'floor (router+Paper)' },
   ...(formFloor ? [{ key: 'formFloor', title: "floor with Paper's form" }] : []),
   { key: 'ours', title: 'Quorvane' },
+  ...(stillSplash ? [{ key: 'still', title: 'Quorvane, ring still' }] : []),
   ...(compared ? [{ key: 'compared', title: 'compared export' }] : []),
 ];
 const FIGURES = [
   { key: 'painted', label: '"Welcome back" painted (ms)', digits: 0 },
   { key: 'inserted', label: '"Welcome back" in the page (ms)', digits: 0 },
+  { key: 'toScreen', label: 'from the page to the screen (ms)', digits: 0 },
   { key: 'firstWrite', label: 'first write to the page (ms)', digits: 0 },
   { key: 'scriptsRun', label: 'entry script run (ms)', digits: 0 },
   { key: 'shellPaint', label: 'HTML shell painted (ms)', digits: 0 },
@@ -289,6 +317,12 @@ function report(samples, load) {
           ['ours', 'formFloor', 'Quorvane / form floor'],
         ]
       : []),
+    ...(stillSplash
+      ? [
+          ['still', 'floor', 'ring still / floor'],
+          ['ours', 'still', 'Quorvane / ring still'],
+        ]
+      : []),
     ...(compared
       ? [
           ['compared', 'floor', 'compared / floor'],
@@ -317,11 +351,13 @@ function report(samples, load) {
 const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
 const servers = [];
 try {
+  const ours = ensureWebExport();
   const dirs = {
-    ours: ensureWebExport(),
+    ours,
     blank: buildBeside(work, 'blank-app'),
     floor: buildBeside(work, 'floor-app'),
     ...(formFloor ? { formFloor: buildBeside(work, 'form-floor-app', 'floor-app') } : {}),
+    ...(stillSplash ? { still: withStillSplash(work, ours) } : {}),
     ...(compared ? { compared } : {}),
   };
   const urls = {};
