@@ -5,7 +5,7 @@
 //   floor  expo-router's stack inside react-native-paper's provider, one screen showing the
 //          heading in Paper's heading style (bench/floor-app): the framework under ours.
 //
-// --form-floor adds a third: the floor app with its screen replaced by a sign-in page like ours
+// --form-floor adds the floor app with its screen replaced by a sign-in page like ours
 // built from Paper's own components (bench/form-floor-app), for what such a page costs over the
 // lone heading. --still-splash adds our own export once more with the splash ring's animations
 // switched off: the floor shows nothing before its heading, while ours shows a moving ring, and
