@@ -215,6 +215,43 @@ describe('the tutor chat', () => {
   });
 });
 
+describe('the tutor chat on a slow network', () => {
+  it('becomes ready with round trips of 2 seconds, showing "Connecting…" until then', async () => {
+    await signInToHome();
+    const negotiations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/hub/tutor/negotiate')) negotiations.push(request.url());
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    // A poor mobile network: each request waits 2 s for its answer, the negotiation's first
+    // time bound.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 2_000,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await page.getByRole('button', { name: 'Ask Tutor' }).click();
+    await page.getByText('Connecting\u2026', { exact: true }).waitFor({ timeout: 15_000 });
+    await expect(field().isDisabled()).resolves.toBe(true);
+
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLInputElement>('[aria-label="Ask a doubt"]')?.disabled === false,
+      undefined,
+      { timeout: 45_000 },
+    );
+    await expect(page.getByText('Connecting\u2026', { exact: true }).count()).resolves.toBe(0);
+    // The first negotiation ran out of its 2 s; a later one had longer.
+    expect(negotiations.length).toBeGreaterThanOrEqual(2);
+    await field().fill('What is photosynthesis?');
+    await sendButton().click();
+    await page.locator('[data-testid="tutor-bubble"]').waitFor({ timeout: 20_000 });
+    expect(consoleText.join('\n')).not.toContain(accessToken);
+  }, 90_000);
+});
+
 const apiHeaders = {
   'Content-Type': 'application/json',
   'X-Tenant': 'quorvane',

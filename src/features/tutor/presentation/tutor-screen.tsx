@@ -78,7 +78,7 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
   }, [chat, question]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar
         title="AI Tutor"
         onBack={() => navigation.pop()}
@@ -156,6 +156,7 @@ const MessageList = memo(function MessageList({
       // The list never scrolls by itself: in the browser the keyboard scrolls it (Page Down,
       // End) once it has focus.
       tabIndex={0}
+      role="region"
       aria-label="Messages"
       testID="tutor-messages"
     />
