@@ -148,6 +148,29 @@ describe('the tutor chat over a day', () => {
     await expect(connectionLine().count()).resolves.toBe(0);
   }, 60_000);
 
+  it('tries nothing while the page is hidden, and connects at once when it is shown again', async () => {
+    await page.clock.install();
+    await signInToHome();
+    await openChat();
+    await waitUntilReady();
+    const attempts = () =>
+      urls.filter((url) => /\/hub\/tutor\/negotiate|\/api\/auth\/refresh/.test(url)).length;
+
+    await setVisibility(page, 'hidden');
+    await backend.restart(() =>
+      connectionLine().filter({ hasText: 'Reconnecting\u2026' }).waitFor(),
+    );
+    const before = attempts();
+    // Past the whole retry schedule, in the background.
+    await page.clock.fastForward(60_000);
+    await page.waitForTimeout(500);
+    expect(attempts()).toBe(before);
+
+    await setVisibility(page, 'visible');
+    await connectionLine().waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await askAndHear('What is photosynthesis?', 1)).toMatch(/photosynthesis/i);
+  }, 60_000);
+
   it('passes axe-core while it connects, when ready, while an answer streams and with messages', async () => {
     await signInToHome();
     // Negotiations wait until released; the chat meanwhile times them out and tries again.
@@ -194,3 +217,18 @@ describe('the tutor chat over a day', () => {
     expect(announced).toEqual([await tutorBubbles().first().innerText()]);
   }, 60_000);
 });
+
+/** Shows or hides the page as a phone's browser does when another app comes to the front. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    });
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: () => visibility === 'hidden',
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
