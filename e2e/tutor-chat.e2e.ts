@@ -215,6 +215,82 @@ describe('the tutor chat', () => {
   });
 });
 
+describe('the tutor chat by keyboard', () => {
+  it('has a message list that Tab reaches and Page Down and End scroll', async () => {
+    await signInToHome();
+    await page.getByRole('button', { name: 'Ask Tutor' }).click();
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLInputElement>('[aria-label="Ask a doubt"]')?.disabled,
+    );
+    for (const [i, question] of [
+      'What is photosynthesis?',
+      'How do I solve a quadratic equation?',
+      'What is the median?',
+    ].entries()) {
+      await field().fill(question);
+      await sendButton().click();
+      await page.locator('[data-testid="tutor-bubble"]').nth(i).waitFor({ timeout: 15_000 });
+    }
+    const list = page.getByRole('region', { name: 'Messages' });
+    const scrollTop = () => list.evaluate((element) => element.scrollTop);
+    const atEnd = () =>
+      list.evaluate(
+        (e) =>
+          e.scrollHeight > e.clientHeight && e.scrollTop + e.clientHeight >= e.scrollHeight - 2,
+      );
+
+    await page.getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(list.evaluate((element) => element === document.activeElement)).resolves.toBe(
+      true,
+    );
+    // The list never scrolls by itself: the answers are below the fold until the learner
+    // scrolls there.
+    await expect(scrollTop()).resolves.toBe(0);
+    await page.keyboard.press('PageDown');
+    await expect(poll(scrollTop, (top) => top > 0)).resolves.toBeGreaterThan(0);
+    await page.keyboard.press('End');
+    await expect(poll(atEnd, (end) => end)).resolves.toBe(true);
+  });
+});
+
+describe('the tutor chat on a slow network', () => {
+  it('becomes ready with round trips of 2 seconds, showing "Connecting…" until then', async () => {
+    await signInToHome();
+    const negotiations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/hub/tutor/negotiate')) negotiations.push(request.url());
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    // A poor mobile network: each request waits 2 s for its answer, the negotiation's first
+    // time bound.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 2_000,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await page.getByRole('button', { name: 'Ask Tutor' }).click();
+    await page.getByText('Connecting\u2026', { exact: true }).waitFor({ timeout: 15_000 });
+    await expect(field().isDisabled()).resolves.toBe(true);
+
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLInputElement>('[aria-label="Ask a doubt"]')?.disabled === false,
+      undefined,
+      { timeout: 45_000 },
+    );
+    await expect(page.getByText('Connecting\u2026', { exact: true }).count()).resolves.toBe(0);
+    // The first negotiation ran out of its 2 s; a later one had longer.
+    expect(negotiations.length).toBeGreaterThanOrEqual(2);
+    await field().fill('What is photosynthesis?');
+    await sendButton().click();
+    await page.locator('[data-testid="tutor-bubble"]').waitFor({ timeout: 20_000 });
+    expect(consoleText.join('\n')).not.toContain(accessToken);
+  }, 90_000);
+});
+
 const apiHeaders = {
   'Content-Type': 'application/json',
   'X-Tenant': 'quorvane',

@@ -1,5 +1,5 @@
 import fullSet from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -81,7 +81,7 @@ describe('the app icon set', () => {
     ],
   ])(
     'has a glyph for every icon on %s, each hidden from assistive technology',
-    (_where, ui, expected) => {
+    async (_where, ui, expected) => {
       renderWithApp(ui(), {
         overrides: [
           new FakeAuthController().override,
@@ -89,6 +89,8 @@ describe('the app icon set', () => {
           idleChatHubOverride,
         ],
       });
+      // The chat finds nobody signed in a moment later, and drops its "Connecting…" line.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
       expect(drawnIcons()).toEqual(expected);
       // Their controls carry the names; a glyph read aloud is noise.
       for (const glyph of glyphNodes()) {

@@ -19,14 +19,30 @@ export interface OutboxMessage {
  * the demo learner seeded and the tutor's answer streamed a chunk every 5 ms.
  */
 export class Backend {
-  private constructor(private readonly _dev: DevBackend) {}
+  private constructor(
+    private _dev: DevBackend,
+    private readonly _env: Record<string, string>,
+  ) {}
 
   get origin(): string {
     return this._dev.origin;
   }
 
-  static async start(): Promise<Backend> {
-    return new Backend(await DevBackend.start({ QUORVANE_TUTOR_CHUNK_MS: '5' }));
+  /** `env` adds to or replaces the settings above (server/README.md lists them). */
+  static async start(env: Record<string, string> = {}): Promise<Backend> {
+    const settings = { QUORVANE_TUTOR_CHUNK_MS: '5', ...env };
+    return new Backend(await DevBackend.start(settings), settings);
+  }
+
+  /**
+   * Stops the backend, runs `whileDown`, and starts it again on the same origin. What it keeps
+   * across that is only what a database file in `env` (QUORVANE_DB) holds.
+   */
+  async restart(whileDown: () => Promise<void>): Promise<void> {
+    await this._dev.stop();
+    await whileDown();
+    const port = new URL(this._dev.origin).port;
+    this._dev = await DevBackend.start({ ...this._env, PORT: port });
   }
 
   /** Empties and re-seeds the database. */
@@ -79,16 +95,20 @@ export interface PhoneTest {
  * The set-up of a browser-suite file: one development backend and one Chromium for the file;
  * for each test a fresh phone-sized page (on a reset backend unless `resetBackend` is false),
  * handed to `bind` before the file's own `beforeEach` runs, and closed after the test.
+ * `backendEnv` gives the backend's settings for the file.
  */
 export function phoneSuite(
   bind: (test: PhoneTest) => void,
-  { resetBackend = true }: { resetBackend?: boolean } = {},
+  {
+    resetBackend = true,
+    backendEnv = {},
+  }: { resetBackend?: boolean; backendEnv?: Record<string, string> } = {},
 ): void {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([Backend.start(), launchBrowser()]);
+    [backend, browser] = await Promise.all([Backend.start(backendEnv), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -7,6 +7,7 @@ export function idleChatHub(): ChatHub {
     connect: () => new Promise<void>(() => {}),
     onChunk: () => {},
     onDone: () => {},
+    onClose: () => {},
     ask: async () => {},
     dispose: async () => {},
   };

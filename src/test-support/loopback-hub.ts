@@ -80,6 +80,8 @@ export class LoopbackHub {
   onInvocation: (message: HubMessage, peer: HubPeer) => void = () => {};
   /** Replaces the usual negotiation answer, e.g. to never answer or to fail. */
   negotiate: NegotiateAnswer | null = null;
+  /** Which `access_token`s the usual negotiation takes; any other gets a 401. */
+  accepts: (token: string) => boolean = () => true;
   private readonly _waiters: (() => void)[] = [];
   private readonly _pendingAnswers = new Set<ServerResponse>();
 
@@ -142,6 +144,11 @@ export class LoopbackHub {
     res.on('close', () => this._pendingAnswers.delete(res));
     if (this.negotiate) {
       this.negotiate(request, res);
+      return;
+    }
+    const token = new URLSearchParams(request.url.split('?')[1]).get('access_token') ?? '';
+    if (!this.accepts(token)) {
+      res.writeHead(401, { 'Content-Type': 'text/plain' }).end('Unauthorized');
       return;
     }
     const id = randomBytes(8).toString('hex');

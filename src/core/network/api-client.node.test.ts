@@ -25,7 +25,7 @@ import {
 } from '@/test-support/loopback-server';
 
 import { type ApiResponse } from './api-client';
-import { apiClientProvider, tokenStorageProvider } from './api-providers';
+import { apiClientProvider, sessionRenewalProvider, tokenStorageProvider } from './api-providers';
 import { RequestError } from './request-error';
 import { kindOf } from './timed-adapter';
 import { isJsonObject } from './token-pair';
@@ -81,7 +81,12 @@ async function setup(options: { session?: AuthSession; config?: Partial<ServiceC
     ],
   });
   const storage = registry.read(tokenStorageProvider);
-  return { api: registry.read(apiClientProvider), storage, store };
+  return {
+    api: registry.read(apiClientProvider),
+    renewal: registry.read(sessionRenewalProvider),
+    storage,
+    store,
+  };
 }
 
 async function failureOf(call: Promise<unknown>): Promise<RequestError> {
@@ -643,5 +648,52 @@ describe('platform failure codes', () => {
 
   it('maps an error that is not from axios to other', () => {
     expect(kindOf(new Error('store unavailable'))).toBe('other');
+  });
+});
+
+describe('renewal for a connection that carries the token itself', () => {
+  it('joins the renewal that concurrent 401s share, and takes a token already replaced as it is', async () => {
+    const { api, renewal } = await setup({ session: session() });
+    protectedRoute();
+    server.route('POST', REFRESH, async (_, response) => {
+      await delay(50);
+      sendJson(response, 200, renewalAnswer());
+    });
+
+    const [request, ...renewals] = await Promise.all([
+      api.get('/learner/mock-tests'),
+      renewal.renewReplacing('access-old'),
+      renewal.renewReplacing('access-old'),
+    ]);
+    const late = await renewal.renewReplacing('access-old');
+
+    expect(request.status).toBe(200);
+    for (const outcome of [...renewals, late]) {
+      expect(outcome).toMatchObject({ kind: 'renewed', session: { accessToken: 'access-new' } });
+    }
+    expect(server.requestsTo('POST', REFRESH)).toHaveLength(1);
+  });
+
+  it.each<[string, (response: ServerResponse) => void, string, number]>([
+    ['refused', (response) => sendJson(response, 401, { message: 'revoked' }), 'refused', 0],
+    ['answered 503', (response) => sendJson(response, 503, {}), 'unavailable', 2],
+    ['cut off', (response) => response.socket?.destroy(), 'unavailable', 2],
+  ])(
+    'a renewal %s ends as %s, with the store cleared only for a refusal',
+    async (_, answer, kind, kept) => {
+      const { renewal, store } = await setup({ session: session() });
+      server.route('POST', REFRESH, (_request, response) => answer(response));
+      await expect(renewal.renewReplacing('access-old')).resolves.toEqual({ kind });
+      expect(store.entries.size).toBe(kept);
+    },
+  );
+
+  it('clears the store and asks nothing when the refresh token has expired', async () => {
+    const { renewal, store } = await setup({
+      session: session({ refreshExpiresAt: Instant.now().plusMicros(-1) }),
+    });
+    await expect(renewal.renewReplacing('access-old')).resolves.toEqual({ kind: 'refused' });
+    expect(store.entries.size).toBe(0);
+    expect(server.requests).toEqual([]);
   });
 });

@@ -47,6 +47,26 @@ export interface ApiCalls {
   post(path: string, options?: PostOptions): Promise<ApiResponse>;
 }
 
+/** How a renewal of the access token ended. */
+export type Renewal =
+  | { readonly kind: 'renewed'; readonly session: AuthSession }
+  /** The service refused it, or there is nothing to renew with: the store has been cleared. */
+  | { readonly kind: 'refused' }
+  /** The service could not be reached or was failing: nothing was changed. */
+  | { readonly kind: 'unavailable' };
+
+/**
+ * The main client's token renewal, for connections that carry the access token themselves (the
+ * tutor hub). It is the same single renewal that the client's own 401s share.
+ */
+export interface SessionRenewal {
+  /**
+   * The active session with an access token other than `staleToken`: the stored one when it
+   * was already replaced, else a renewed one.
+   */
+  renewReplacing(staleToken: string): Promise<Renewal>;
+}
+
 export class ApiClient implements ApiCalls {
   constructor(private readonly _http: AxiosInstance) {}
 
@@ -86,14 +106,30 @@ const AUTHENTICATION_PATHS = [
 
 const REFRESH_PATH = '/auth/refresh';
 
+class MainApiClient extends ApiClient implements SessionRenewal {
+  constructor(
+    http: AxiosInstance,
+    private readonly _hooks: AuthorizationHooks,
+  ) {
+    super(http);
+  }
+
+  renewReplacing(staleToken: string): Promise<Renewal> {
+    return this._hooks.replace(staleToken, false);
+  }
+}
+
 /** The main client, with its own hook-free client for token renewal. */
-export function createApiClient(config: ServiceConfig, storage: TokenStorage): ApiClient {
+export function createApiClient(
+  config: ServiceConfig,
+  storage: TokenStorage,
+): ApiClient & SessionRenewal {
   const main = createInstance(config);
   const renewal = new ApiClient(createInstance(config));
   const hooks = new AuthorizationHooks(config, storage, main, renewal);
   main.interceptors.request.use((request) => hooks.authorize(request));
   main.interceptors.response.use(undefined, (error: unknown) => hooks.recover(error));
-  return new ApiClient(main);
+  return new MainApiClient(main, hooks);
 }
 
 function createInstance(config: ServiceConfig): AxiosInstance {
@@ -125,8 +161,11 @@ function encodeBody(data: unknown): unknown {
 /** The renewal in flight, and the access token it replaces. */
 interface PendingRenewal {
   readonly replacing: string;
-  readonly renewed: Promise<AuthSession | null>;
+  readonly renewed: Promise<Renewal>;
 }
+
+const REFUSED: Renewal = Object.freeze({ kind: 'refused' });
+const UNAVAILABLE: Renewal = Object.freeze({ kind: 'unavailable' });
 
 class AuthorizationHooks {
   private _pendingRenewal: PendingRenewal | null = null;
@@ -159,17 +198,11 @@ class AuthorizationHooks {
     if (AUTHENTICATION_PATHS.some((authPath) => path.includes(authPath))) throw error;
     if (request.extras?.retried === true) throw error;
 
-    const session = await this._storage.readActive();
-    let current: AuthSession | null = session;
-    // A 401 that arrives after the token it was sent with has been replaced (a late answer to
-    // a request that went out before a renewal) only needs the new token, not another renewal.
-    if (session && session.accessToken === bearerTokenOf(request)) {
-      current = session.isRefreshExpired ? null : await this.refreshOnce(session);
-    }
-    if (!current) {
-      await this._storage.clearAll();
-      throw error;
-    }
+    // A service that cannot be reached for the renewal counts as a refusal here: the caller's
+    // request has already been answered 401.
+    const renewal = await this.replace(bearerTokenOf(request), true);
+    if (renewal.kind !== 'renewed') throw error;
+    const current = renewal.session;
 
     request.extras = { ...request.extras, retried: true };
     request.headers.set('Authorization', `Bearer ${current.accessToken}`);
@@ -182,10 +215,29 @@ class AuthorizationHooks {
   }
 
   /**
-   * The renewal of `session`'s access token: the one in flight, or a new one. Concurrent 401s
-   * for the same token share a single renewal.
+   * The active session once `staleToken` is no longer its access token. A 401 that arrives
+   * after the token it was sent with has been replaced (a late answer to a request that went
+   * out before a renewal) only needs the new token, not another renewal. When there is no
+   * session to renew with, or the renewal is refused, the store is cleared; when the service
+   * could not be reached, only if `clearWhenUnavailable`.
    */
-  refreshOnce(session: AuthSession): Promise<AuthSession | null> {
+  async replace(staleToken: string | null, clearWhenUnavailable: boolean): Promise<Renewal> {
+    const session = await this._storage.readActive();
+    let renewal: Renewal = session ? { kind: 'renewed', session } : REFUSED;
+    if (session && session.accessToken === staleToken) {
+      renewal = session.isRefreshExpired ? REFUSED : await this.refreshOnce(session);
+    }
+    if (renewal.kind === 'refused' || (renewal.kind === 'unavailable' && clearWhenUnavailable)) {
+      await this._storage.clearAll();
+    }
+    return renewal;
+  }
+
+  /**
+   * The renewal of `session`'s access token: the one in flight, or a new one. Concurrent
+   * callers for the same token share a single renewal.
+   */
+  refreshOnce(session: AuthSession): Promise<Renewal> {
     const pending = this._pendingRenewal;
     if (pending && pending.replacing === session.accessToken) return pending.renewed;
     const renewed = this._renew(session).finally(() => {
@@ -196,28 +248,39 @@ class AuthorizationHooks {
     return renewed;
   }
 
-  private async _renew(session: AuthSession): Promise<AuthSession | null> {
+  private async _renew(session: AuthSession): Promise<Renewal> {
     try {
       const { data: envelope } = await this._renewal.post(REFRESH_PATH, {
         body: { refreshToken: session.refreshToken },
         headers: { 'X-Tenant': this._config.tenant },
       });
       if (!isJsonObject(envelope) || envelope.success !== true || !isJsonObject(envelope.data)) {
-        return null;
+        return REFUSED;
       }
       // Who the user is comes from the session being replaced, not from the answer.
       const renewed = session.with(readTokenPair(envelope.data, `POST ${REFRESH_PATH}`));
       await this._storage.save(renewed);
-      return renewed;
-    } catch {
-      // Whatever went wrong, the tokens cannot be renewed: the caller clears the store.
-      return null;
+      return { kind: 'renewed', session: renewed };
+    } catch (error) {
+      return unreachable(error) ? UNAVAILABLE : REFUSED;
     }
   }
 
   private _goesToService(request: InternalAxiosRequestConfig): boolean {
     return this._main.getUri(request).startsWith(`${this._config.serviceOrigin}/`);
   }
+}
+
+/**
+ * Whether a renewal failed without a verdict on the refresh token: no answer at all, or the
+ * service busy or failing.
+ */
+function unreachable(error: unknown): boolean {
+  if (!(error instanceof RequestError)) return false;
+  if (error.kind !== 'badResponse')
+    return error.kind !== 'badCertificate' && error.kind !== 'other';
+  const status = error.response?.status ?? 0;
+  return status === 429 || status >= 500;
 }
 
 /** The access token a request was sent with, or null when it went out without one. */

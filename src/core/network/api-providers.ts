@@ -2,7 +2,7 @@ import { serviceConfigProvider } from '@/core/config';
 import { objectEntry } from '@/core/registry';
 import { secureStoreProvider, TokenStorage } from '@/core/storage';
 
-import { type ApiCalls } from './api-client';
+import { type ApiCalls, type SessionRenewal } from './api-client';
 import { deferredApiClient } from './deferred-api-client';
 
 /** The one token store of the run. */
@@ -15,7 +15,7 @@ export const tokenStorageProvider = objectEntry(
  * The main API client, with its authorization and token-renewal hooks. Its code (and axios)
  * is loaded on the first request, as a separate part of the web export.
  */
-export const apiClientProvider = objectEntry('apiClient', (handle): ApiCalls => {
+const mainApiClientProvider = objectEntry('mainApiClient', (handle) => {
   const config = handle.read(serviceConfigProvider);
   const storage = handle.read(tokenStorageProvider);
   return deferredApiClient(async () => {
@@ -23,3 +23,12 @@ export const apiClientProvider = objectEntry('apiClient', (handle): ApiCalls => 
     return createApiClient(config, storage);
   });
 });
+
+export const apiClientProvider = objectEntry('apiClient', (handle): ApiCalls =>
+  handle.read(mainApiClientProvider),
+);
+
+/** The main client's own token renewal, which its 401s share. */
+export const sessionRenewalProvider = objectEntry('sessionRenewal', (handle): SessionRenewal =>
+  handle.read(mainApiClientProvider),
+);

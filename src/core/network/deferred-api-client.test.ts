@@ -1,15 +1,24 @@
-import { type ApiCalls, type ApiResponse } from './api-client';
+import { type ApiCalls, type ApiResponse, type SessionRenewal } from './api-client';
 import { deferredApiClient } from './deferred-api-client';
 import { RequestError } from './request-error';
 
+type Client = ApiCalls & SessionRenewal;
+
 const OK: ApiResponse = { status: 200, data: { success: true } };
 
+/** `calls`, with a renewal that the service refuses. */
+function client(calls: ApiCalls): Client {
+  return { ...calls, renewReplacing: async () => ({ kind: 'refused' }) };
+}
+
+const okClient = () => client({ get: async () => OK, post: async () => OK });
+
 /** A client that answers every call with what it was asked, so forwarding can be checked. */
-function echoClient(): ApiCalls {
-  return {
+function echoClient(): Client {
+  return client({
     get: async (path, options) => ({ status: 200, data: { method: 'GET', path, options } }),
     post: async (path, options) => ({ status: 200, data: { method: 'POST', path, options } }),
-  };
+  });
 }
 
 describe('deferredApiClient', () => {
@@ -32,17 +41,17 @@ describe('deferredApiClient', () => {
   );
 
   it('shares one load between calls made while it loads, and keeps the client', async () => {
-    let finish!: (client: ApiCalls) => void;
+    let finish!: (client: Client) => void;
     const load = jest.fn(
       () =>
-        new Promise<ApiCalls>((resolve) => {
+        new Promise<Client>((resolve) => {
           finish = resolve;
         }),
     );
     const api = deferredApiClient(load);
     const first = api.get('/a');
     const second = api.post('/b');
-    finish({ get: async () => OK, post: async () => OK });
+    finish(okClient());
     await expect(Promise.all([first, second])).resolves.toEqual([OK, OK]);
     await api.get('/c');
     expect(load).toHaveBeenCalledTimes(1);
@@ -51,9 +60,9 @@ describe('deferredApiClient', () => {
   it('fails a call whose load fails as a connection error, and loads again on the next', async () => {
     const unreachable = new TypeError('Failed to fetch dynamically imported module');
     const load = jest
-      .fn<Promise<ApiCalls>, []>()
+      .fn<Promise<Client>, []>()
       .mockRejectedValueOnce(unreachable)
-      .mockResolvedValueOnce({ get: async () => OK, post: async () => OK });
+      .mockResolvedValueOnce(okClient());
     const api = deferredApiClient(load);
 
     const error = await api.post('/auth/login', { body: { password: 'secret' } }).catch((e) => e);
@@ -73,10 +82,19 @@ describe('deferredApiClient', () => {
       query: {},
       extras: {},
     });
-    const api = deferredApiClient(async () => ({
-      get: () => Promise.reject(refused),
-      post: async () => OK,
-    }));
+    const api = deferredApiClient(async () =>
+      client({ get: () => Promise.reject(refused), post: async () => OK }),
+    );
     await expect(api.get('/x')).rejects.toBe(refused);
+  });
+
+  it('gives a renewal whose client cannot be loaded as unavailable, and loads again next time', async () => {
+    const load = jest
+      .fn<Promise<Client>, []>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce(okClient());
+    const api = deferredApiClient(load);
+    await expect(api.renewReplacing('stale')).resolves.toEqual({ kind: 'unavailable' });
+    await expect(api.renewReplacing('stale')).resolves.toEqual({ kind: 'refused' });
   });
 });

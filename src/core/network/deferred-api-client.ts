@@ -1,4 +1,10 @@
-import { type ApiCalls, type GetOptions, type PostOptions } from './api-client';
+import {
+  type ApiCalls,
+  type GetOptions,
+  type PostOptions,
+  type Renewal,
+  type SessionRenewal,
+} from './api-client';
 import { RequestError } from './request-error';
 
 /**
@@ -8,8 +14,10 @@ import { RequestError } from './request-error';
  * fetched) fails that call as the request would have failed, with a connection error, and
  * the next call loads again.
  */
-export function deferredApiClient(load: () => Promise<ApiCalls>): ApiCalls {
-  let loading: Promise<ApiCalls> | undefined;
+export function deferredApiClient(
+  load: () => Promise<ApiCalls & SessionRenewal>,
+): ApiCalls & SessionRenewal {
+  let loading: Promise<ApiCalls & SessionRenewal> | undefined;
 
   const loaded = async (method: string, path: string, options: GetOptions | PostOptions) => {
     const current = (loading ??= load());
@@ -32,5 +40,10 @@ export function deferredApiClient(load: () => Promise<ApiCalls>): ApiCalls {
   return {
     get: async (path, options = {}) => (await loaded('GET', path, options)).get(path, options),
     post: async (path, options = {}) => (await loaded('POST', path, options)).post(path, options),
+    // A client that cannot be fetched cannot reach the service either.
+    renewReplacing: async (staleToken): Promise<Renewal> => {
+      const client = await loaded('POST', '/auth/refresh', {}).catch(() => null);
+      return client ? client.renewReplacing(staleToken) : { kind: 'unavailable' };
+    },
   };
 }

@@ -139,6 +139,23 @@ describe('AppTextField', () => {
     );
   });
 
+  it('with its label hidden, is named by it, draws none, and shows the hint focused or not', () => {
+    renderWithApp(
+      <AppTextField
+        label="Ask a doubt"
+        labelHidden
+        hint="Ask a doubt…"
+        value=""
+        onChangeText={() => {}}
+      />,
+    );
+    const input = screen.getByLabelText('Ask a doubt');
+    expect(input.props.placeholder).toBe('Ask a doubt…');
+    expect(screen.getByText('Ask a doubt', { includeHiddenElements: true })).not.toBeVisible();
+    fireEvent(input, 'focus');
+    expect(input.props.placeholder).toBe('Ask a doubt…');
+  });
+
   it('keeps the leading icon out of the focus order and out of the accessibility tree', () => {
     renderWithApp(passwordField());
     const icon = screen.getByTestId('left-icon-adornment', { includeHiddenElements: true });

@@ -60,6 +60,11 @@ export interface AppTextFieldProps extends PassedInputProps {
   onChangeText: (text: string) => void;
   /** Hint shown inside the empty field while it has focus. */
   hint?: string;
+  /**
+   * The label names the field for assistive technology only: none is drawn, and the hint
+   * shows in the empty field whether it has focus or not (a chat's input row).
+   */
+  labelHidden?: boolean;
   /** Shown under the field in the error colour; the border turns to the error colour too. */
   errorText?: string;
   /** Shown under the field while there is no error. */
@@ -114,6 +119,7 @@ export function AppTextField({
   value,
   onChangeText,
   hint,
+  labelHidden = false,
   errorText,
   helperText,
   helperMaxLines = 2,
@@ -132,7 +138,7 @@ export function AppTextField({
   const field = theme.components.textField;
   const [focused, setFocused] = useState(false);
   const hasError = errorText !== undefined && errorText !== '';
-  const floating = focused || value.length > 0;
+  const floating = !labelHidden && (focused || value.length > 0);
   const border = disabled
     ? { ...field.border, color: theme.colors.surfaceDisabled }
     : fieldBorder(field, focused, hasError);
@@ -173,7 +179,7 @@ export function AppTextField({
           accessibilityLabel={label}
           // Over the resting label the hint would be unreadable: it shows once the label floats.
           // (The text itself changes: a browser may not repaint a placeholder's new colour.)
-          placeholder={focused ? hint : undefined}
+          placeholder={focused || labelHidden ? hint : undefined}
           placeholderTextColor={theme.colors.fieldHint}
           editable={!disabled && editable}
           // The web input is then disabled for real, and assistive technology told on phones.
@@ -210,6 +216,7 @@ export function AppTextField({
           pointerEvents="none"
           style={[
             styles.label,
+            labelHidden && styles.hidden,
             {
               left: labelLeft,
               transform: rise
@@ -412,4 +419,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   helper: { fontSize: 12, paddingVertical: 4, paddingHorizontal: 12 },
+  hidden: { display: 'none' },
 });

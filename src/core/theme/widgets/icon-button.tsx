@@ -9,7 +9,11 @@ interface AppIconButtonProps extends Partial<TooltipTriggers> {
   /** The glyph's size; the round touch area is 16 larger. */
   size?: number;
   color: string;
+  /** Fills the round area, for a filled icon button; none for a standard one. */
+  containerColor?: string;
   onPress: () => void;
+  /** No press, and said so to assistive technology; the caller gives the disabled colours. */
+  disabled?: boolean;
   /** Required: the icon alone says nothing to a screen reader. */
   accessibilityLabel: string;
   style?: StyleProp<ViewStyle>;
@@ -26,7 +30,9 @@ export function AppIconButton({
   icon,
   size = 24,
   color,
+  containerColor,
   onPress,
+  disabled = false,
   accessibilityLabel,
   style,
   testID,
@@ -38,11 +44,16 @@ export function AppIconButton({
       borderless
       centered
       onPress={onPress}
+      disabled={disabled}
       rippleColor={translucent(color, 0.12)}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       hitSlop={HIT_SLOP}
-      style={[styles.button, { width: box, height: box, borderRadius: box / 2 }, style]}
+      style={[
+        styles.button,
+        { width: box, height: box, borderRadius: box / 2, backgroundColor: containerColor },
+        style,
+      ]}
       testID={testID}
       {...triggers}
     >

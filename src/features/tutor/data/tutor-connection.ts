@@ -8,6 +8,7 @@ import {
   type HubConnection,
   HubConnectionBuilder,
   type ILogger,
+  TimeoutError,
 } from '@microsoft/signalr';
 
 import { TokenSafeLogger } from './token-safe-logger';
@@ -15,17 +16,20 @@ import { TutorHubProtocol } from './tutor-hub-protocol';
 
 export { redactError } from './token-redaction';
 
-/** How long the service may take to answer a negotiation before the start fails. */
-export const NEGOTIATE_TIMEOUT_MS = 2_000;
 export const KEEP_ALIVE_MS = 15_000;
 export const SERVER_TIMEOUT_MS = 30_000;
-export const RECONNECT_DELAYS_MS = [0, 2_000, 10_000, 30_000];
+
+/** How the last negotiation ended, for the caller to choose its next step. */
+export type NegotiationOutcome = 'none' | 'answered' | 'refused' | 'timedOut' | 'failed';
 
 /**
  * The library has one time-out for all its HTTP requests; only the negotiation is bounded this
- * tightly, so a Long Polling send on a slow network is not cut short with it.
+ * tightly, so a Long Polling send on a slow network is not cut short with it. The bound may
+ * change between starts of the connection.
  */
-class NegotiateTimeoutClient extends HttpClient {
+export class NegotiationClient extends HttpClient {
+  timeoutMs = 2_000;
+  outcome: NegotiationOutcome = 'none';
   private readonly _inner: HttpClient;
 
   constructor(logger: ILogger) {
@@ -33,11 +37,17 @@ class NegotiateTimeoutClient extends HttpClient {
     this._inner = new DefaultHttpClient(logger);
   }
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest): Promise<HttpResponse> {
     const path = (request.url ?? '').split('?')[0] ?? '';
-    return this._inner.send(
-      path.endsWith('/negotiate') ? { ...request, timeout: NEGOTIATE_TIMEOUT_MS } : request,
-    );
+    if (!path.endsWith('/negotiate')) return this._inner.send(request);
+    try {
+      const response = await this._inner.send({ ...request, timeout: this.timeoutMs });
+      this.outcome = response.statusCode === 401 ? 'refused' : 'answered';
+      return response;
+    } catch (error) {
+      this.outcome = error instanceof TimeoutError ? 'timedOut' : 'failed';
+      throw error;
+    }
   }
 
   override getCookieString(url: string): string {
@@ -46,21 +56,22 @@ class NegotiateTimeoutClient extends HttpClient {
 }
 
 /**
- * A hub connection to `hubUrl` with the tutor's settings, not started. `tokens` are what its
- * logger must never print.
+ * A hub connection to `hubUrl` with the tutor's settings, not started, and the client of its
+ * negotiations. `tokens` are what its logger must never print. It does not reconnect by
+ * itself: each start needs a URL with a valid token, which the caller provides.
  */
-export function createTutorConnection(hubUrl: string, tokens: readonly string[]): HubConnection {
+export function createTutorConnection(
+  hubUrl: string,
+  tokens: readonly string[],
+): { connection: HubConnection; negotiation: NegotiationClient } {
   const logger = new TokenSafeLogger(tokens);
-  return new HubConnectionBuilder()
-    .withUrl(hubUrl, {
-      httpClient: new NegotiateTimeoutClient(logger),
-      skipNegotiation: false,
-      logger,
-    })
+  const negotiation = new NegotiationClient(logger);
+  const connection = new HubConnectionBuilder()
+    .withUrl(hubUrl, { httpClient: negotiation, skipNegotiation: false, logger })
     .withHubProtocol(new TutorHubProtocol())
     .withKeepAliveInterval(KEEP_ALIVE_MS)
     .withServerTimeout(SERVER_TIMEOUT_MS)
-    .withAutomaticReconnect(RECONNECT_DELAYS_MS)
     .configureLogging(logger)
     .build();
+  return { connection, negotiation };
 }

@@ -1,7 +1,9 @@
-import { DevBackend } from '@/test-support/dev-backend';
-import { type HubMessage, type HubPeer, LoopbackHub } from '@/test-support/loopback-hub';
+import { type ServerResponse } from 'node:http';
 
-import { TutorHub } from './tutor-hub';
+import { DevBackend } from '@/test-support/dev-backend';
+import { type HubMessage, LoopbackHub } from '@/test-support/loopback-hub';
+
+import { HubStartError, TutorHub } from './tutor-hub';
 
 jest.setTimeout(20_000);
 
@@ -223,7 +225,9 @@ describe('TutorHub with a loopback hub', () => {
     await expect(hub.ask(1, 'again')).rejects.toThrow();
   });
 
-  it('reconnects with the same URL when the connection drops mid-answer, listeners kept', async () => {
+  it('tells of a dropped connection and starts again with a new token, listeners kept', async () => {
+    const RENEWED = 'qva_Renewed-Token_43';
+    tokensInUse.add(RENEWED);
     server.onInvocation = (message, peer) => {
       if (server.peers.length === 1) {
         peer.send({ type: 1, target: 'ReceiveChunk', arguments: [1, 'Half '] });
@@ -237,25 +241,42 @@ describe('TutorHub with a loopback hub', () => {
       }
     };
     const hub = hubAt(server.origin);
+    const closes: (Error | undefined)[] = [];
+    hub.onClose((error) => closes.push(error));
     await hub.connect(TOKEN);
     const events: string[] = [];
     hub.onChunk((_id, chunk) => events.push(chunk));
     hub.onDone(() => events.push('done'));
 
     await expect(hub.ask(1, 'first')).rejects.toThrow();
-    const second: HubPeer = await server.peer(2);
-    // The first retry comes at once; asking succeeds as soon as it is up.
-    await waitFor(() => second.open && server.negotiations.length === 2);
-    await retryAsk(hub, 1, 'second');
+    await waitFor(() => closes.length === 1);
+    // It does not come back by itself: the old URL's token may have expired.
+    await delay(300);
+    expect(server.negotiations).toHaveLength(1);
+    await expect(hub.ask(1, 'meanwhile')).rejects.toThrow();
 
+    await hub.connect(RENEWED);
+    await hub.ask(1, 'second');
     expect(events).toEqual(['Half ', 'Whole', 'done']);
-    expect(server.negotiations.map((n) => n.url)).toEqual([
-      server.negotiations[0]!.url,
-      server.negotiations[0]!.url,
-    ]);
-    const withoutId = (url: string) => url.replace(/&id=[^&]*/, '');
-    expect(withoutId(second.request.url)).toBe(withoutId(server.peers[0]!.request.url));
-    expect(second.request.url).toContain(`access_token=${TOKEN}`);
+    expect(server.negotiations[1]!.url).toBe(
+      `/hub/tutor/negotiate?access_token=${RENEWED}&negotiateVersion=1`,
+    );
+    expect(server.peers[1]!.request.url).toContain(`access_token=${RENEWED}`);
+    expect(closes[0]).toBeInstanceOf(Error);
+    // Stopping is no loss to tell of.
+    await hub.dispose();
+    expect(closes).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 401', 'refused', (response: ServerResponse) => response.writeHead(401).end('Unauthorized')],
+    ['a 500', 'failed', (response: ServerResponse) => response.writeHead(500).end('Oops')],
+  ])('fails a start refused with %s as %s', async (_case, failure, answer) => {
+    server.negotiate = (_request, response) => answer(response);
+    const hub = hubAt(server.origin);
+    const error = await failureOf(hub.connect(TOKEN));
+    expect(error).toBeInstanceOf(HubStartError);
+    expect(error).toMatchObject({ failure });
   });
 
   it('fails connect when negotiation gets no answer within 2 seconds; ask meanwhile fails at once', async () => {
@@ -269,8 +290,18 @@ describe('TutorHub with a loopback hub', () => {
     const error = await connecting;
     const took = Date.now() - started;
     expect(error.message).toMatch(/negotiat|timed out|timeout/i);
+    expect(error).toMatchObject({ failure: 'timedOut' });
     expect(took).toBeGreaterThanOrEqual(1_900);
     expect(took).toBeLessThan(4_000);
+  });
+
+  it('gives the negotiation the time a start asks for', async () => {
+    server.negotiate = () => {};
+    const hub = hubAt(server.origin);
+    const started = Date.now();
+    const error = await failureOf(hub.connect(TOKEN, { negotiateTimeoutMs: 300 }));
+    expect(error).toMatchObject({ failure: 'timedOut' });
+    expect(Date.now() - started).toBeLessThan(1_500);
   });
 
   it.each([
@@ -321,19 +352,5 @@ async function waitFor(check: () => boolean, ms = 5_000): Promise<void> {
   while (!check()) {
     if (Date.now() > deadline) throw new Error('timed out waiting');
     await delay(20);
-  }
-}
-
-/** The hub reports itself connected a moment after the socket opens; ask until it takes. */
-async function retryAsk(hub: TutorHub, sessionId: number, question: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    try {
-      await hub.ask(sessionId, question);
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await delay(20);
-    }
   }
 }

@@ -5,20 +5,54 @@ import { objectEntry } from '@/core/registry';
 
 export type ChunkHandler = (sessionId: number, chunk: string) => void;
 export type DoneHandler = (sessionId: number) => void;
+export type CloseHandler = (error?: Error) => void;
 
-/** What a chat screen does with its hub; the screen tests drive a stand-in through it. */
+/** How long the service may take to answer a negotiation, unless a start says otherwise. */
+export const NEGOTIATE_TIMEOUT_MS = 2_000;
+
+export interface ConnectOptions {
+  /** How long the negotiation may take before the start fails. */
+  readonly negotiateTimeoutMs?: number;
+}
+
+/** Why a start failed: the service refused the token, did not answer in time, or anything else. */
+export type StartFailure = 'refused' | 'timedOut' | 'failed';
+
+/** A failed `connect`; the message and the cause are the library's, without the token. */
+export class HubStartError extends Error {
+  override readonly name = 'HubStartError';
+
+  constructor(
+    readonly failure: StartFailure,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+/** What a chat does with its hub; the screen tests drive a stand-in through it. */
 export interface ChatHub {
-  connect(accessToken: string): Promise<void>;
+  /**
+   * Starts the connection with `accessToken`. After an established connection has closed it
+   * may start again, with another token, keeping its listeners. Fails with a `HubStartError`.
+   */
+  connect(accessToken: string, options?: ConnectOptions): Promise<void>;
   onChunk(handler: ChunkHandler): void;
   onDone(handler: DoneHandler): void;
+  /** Called each time an established connection closes, except through `dispose`. */
+  onClose(handler: CloseHandler): void;
   ask(sessionId: number, question: string): Promise<void>;
   dispose(): Promise<void>;
 }
 
 const isSessionId = (value: unknown): value is number => Number.isSafeInteger(value);
 
+type Negotiation = { timeoutMs: number; outcome: string };
+
 /**
- * The client of the tutor hub: one connection, made by `connect` and kept until `dispose`.
+ * The client of the tutor hub: one connection, made by the first `connect`, started again by
+ * later ones, and kept until `dispose`. It does not reconnect by itself: every start needs a
+ * valid token in the URL, which only the caller can give.
  *
  * The hub client and its library are loaded by `connect`, as a part of the web export of their
  * own: nothing before the chat needs them. The token redaction is in that part too; a module
@@ -26,19 +60,21 @@ const isSessionId = (value: unknown): value is number => Number.isSafeInteger(va
  */
 export class TutorHub implements ChatHub {
   private _connection: HubConnection | undefined;
+  private _negotiation: Negotiation | undefined;
   private _connectStarted = false;
   private _disposed = false;
-  private _tokens: readonly string[] = [];
+  // Every token this hub was given: the logger keeps this very list and must print none of them.
+  private readonly _tokens: string[] = [];
+  private readonly _closeHandlers: CloseHandler[] = [];
   // The redaction comes with the hub client: an error before that (its code failed to load)
   // carries no token.
   private _redact: (error: unknown) => unknown = (error) => error;
 
   constructor(private readonly _serviceOrigin: string) {}
 
-  async connect(accessToken: string): Promise<void> {
-    if (this._connectStarted) throw new Error('A TutorHub connects only once.');
+  async connect(accessToken: string, options: ConnectOptions = {}): Promise<void> {
     this._connectStarted = true;
-    this._tokens = [accessToken];
+    this._tokens.push(accessToken);
     // Encoding leaves the service's tokens as they are; a token with URL syntax in it could
     // otherwise change the query.
     const hubUrl = `${this._serviceOrigin}/hub/tutor?access_token=${encodeURIComponent(accessToken)}`;
@@ -46,10 +82,26 @@ export class TutorHub implements ChatHub {
       const { createTutorConnection, redactError } = await import('./tutor-connection');
       this._redact = (error) => redactError(error, this._tokens);
       if (this._disposed) throw new Error('The tutor hub was disposed before it connected.');
-      this._connection = createTutorConnection(hubUrl, this._tokens);
+      if (!this._connection) {
+        const made = createTutorConnection(hubUrl, this._tokens);
+        this._connection = made.connection;
+        this._negotiation = made.negotiation;
+        this._connection.onclose((error) => {
+          if (this._disposed) return;
+          const safe = error === undefined ? undefined : (this._redact(error) as Error);
+          for (const handler of [...this._closeHandlers]) handler(safe);
+        });
+      } else {
+        // Refused unless the connection is down: one connection, started once at a time.
+        this._connection.baseUrl = hubUrl;
+      }
+      this._negotiation!.timeoutMs = options.negotiateTimeoutMs ?? NEGOTIATE_TIMEOUT_MS;
+      this._negotiation!.outcome = 'none';
       await this._connection.start();
     } catch (error) {
-      throw this._redact(error);
+      const outcome = this._negotiation?.outcome;
+      const failure = outcome === 'refused' || outcome === 'timedOut' ? outcome : 'failed';
+      throw new HubStartError(failure, this._redact(error));
     }
   }
 
@@ -63,6 +115,10 @@ export class TutorHub implements ChatHub {
     this._connection?.on('ReceiveDone', (sessionId: unknown) => {
       if (isSessionId(sessionId)) handler(sessionId);
     });
+  }
+
+  onClose(handler: CloseHandler): void {
+    this._closeHandlers.push(handler);
   }
 
   async ask(sessionId: number, question: string): Promise<void> {

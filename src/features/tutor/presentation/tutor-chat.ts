@@ -1,4 +1,13 @@
+import { type SessionRenewal } from '@/core/network/api-client';
+
 import { type ChatHub } from '../data/tutor-hub';
+import {
+  type ActiveSessionReader,
+  type AppPresence,
+  ChatConnection,
+  type ChatConnectionOptions,
+  type ConnectionState,
+} from './chat-connection';
 
 /** One finished chat message: what the learner asked, or what the tutor answered. */
 export interface _Msg {
@@ -6,19 +15,28 @@ export interface _Msg {
   readonly fromLearner: boolean;
 }
 
-export interface ActiveSessionReader {
-  readActive(): Promise<{ readonly accessToken: string } | null>;
+/** A finished tutor answer, and how many have finished so far: two equal answers differ. */
+export interface FinishedAnswer {
+  readonly text: string;
+  readonly count: number;
 }
 
 type Listener = () => void;
 
 /** What the screen watches; each part notifies on its own, so a chunk touches one bubble. */
-export type ChatPart = 'messages' | 'pending' | 'ready';
+export type ChatPart = 'messages' | 'pending' | 'connection';
+
+export interface TutorChatServices {
+  readonly sessions: ActiveSessionReader;
+  readonly renewal: SessionRenewal;
+  readonly presence: AppPresence;
+  readonly report: (error: unknown) => void;
+}
 
 /**
- * One open chat: its hub, the finished messages and the answer still arriving. The pending
- * answer is kept apart from the finished messages, so that a chunk changes one text, whatever
- * the length of the conversation.
+ * One open chat: its connection, the finished messages and the answer still arriving. The
+ * pending answer is kept apart from the finished messages, so that a chunk changes one text,
+ * whatever the length of the conversation.
  *
  * After `close`, nothing changes any more: a start-up under way goes no further, and chunks,
  * end marks and answers to questions are ignored. Failures before that are reported as uncaught
@@ -27,20 +45,34 @@ export type ChatPart = 'messages' | 'pending' | 'ready';
 export class TutorChat {
   private _messages: readonly _Msg[] = [];
   private _pending = '';
-  private _ready = false;
+  private _lastAnswer: FinishedAnswer | null = null;
+  private _subscribed = false;
   private _closed = false;
+  private readonly _connection: ChatConnection;
+  private readonly _report: (error: unknown) => void;
   private readonly _listeners: Record<ChatPart, Set<Listener>> = {
     messages: new Set(),
     pending: new Set(),
-    ready: new Set(),
+    connection: new Set(),
   };
 
   constructor(
     private readonly _hub: ChatHub,
     private readonly _sessionId: number,
-    private readonly _sessions: ActiveSessionReader,
-    private readonly _report: (error: unknown) => void,
-  ) {}
+    services: TutorChatServices,
+    options?: ChatConnectionOptions,
+  ) {
+    this._report = services.report;
+    this._connection = new ChatConnection(
+      _hub,
+      services.sessions,
+      services.renewal,
+      services.presence,
+      services.report,
+      options,
+    );
+    this._connection.subscribe(() => this._connectionChanged());
+  }
 
   get messages(): readonly _Msg[] {
     return this._messages;
@@ -51,9 +83,21 @@ export class TutorChat {
     return this._pending;
   }
 
-  /** Connected and subscribed: questions can be sent. */
+  /** The last finished tutor answer: what a screen reader is told. */
+  get lastAnswer(): FinishedAnswer | null {
+    return this._lastAnswer;
+  }
+
+  get connection(): ConnectionState {
+    return this._connection.state;
+  }
+
+  /**
+   * Questions can be sent: connected, or connected before and coming back (they wait for it).
+   */
   get ready(): boolean {
-    return this._ready;
+    const state = this._connection.state;
+    return state === 'ready' || state === 'reconnecting';
   }
 
   get closed(): boolean {
@@ -68,10 +112,7 @@ export class TutorChat {
   /** Connects with the active session's token and subscribes; nothing waits for it. */
   init(): void {
     if (this._closed) return;
-    this._init().catch((error: unknown) => {
-      // A start-up ended by leaving the screen is no failure of the chat.
-      if (!this._closed) this._report(error);
-    });
+    this._connection.start();
   }
 
   /**
@@ -80,10 +121,10 @@ export class TutorChat {
    */
   send(text: string): boolean {
     const question = text.trim();
-    if (question === '' || !this._ready || this._closed) return false;
+    if (question === '' || !this.ready || this._closed) return false;
     this._messages = [...this._messages, { text: question, fromLearner: true }];
     this._notify('messages');
-    this._hub.ask(this._sessionId, question).catch((error: unknown) => {
+    this._connection.ask(this._sessionId, question).catch((error: unknown) => {
       if (!this._closed) this._report(error);
     });
     return true;
@@ -94,18 +135,18 @@ export class TutorChat {
     if (this._closed) return;
     this._closed = true;
     for (const listeners of Object.values(this._listeners)) listeners.clear();
-    this._hub.dispose().catch(this._report);
+    this._connection.close();
   }
 
-  private async _init(): Promise<void> {
-    const session = await this._sessions.readActive();
+  private _connectionChanged(): void {
     if (this._closed) return;
-    await this._hub.connect(session?.accessToken ?? '');
-    if (this._closed) return;
-    this._hub.onChunk((_sessionId, chunk) => this._appendChunk(chunk));
-    this._hub.onDone(() => this._finishAnswer());
-    this._ready = true;
-    this._notify('ready');
+    // The listeners stay on the hub's one connection across its restarts.
+    if (this._connection.state === 'ready' && !this._subscribed) {
+      this._subscribed = true;
+      this._hub.onChunk((_sessionId, chunk) => this._appendChunk(chunk));
+      this._hub.onDone(() => this._finishAnswer());
+    }
+    this._notify('connection');
   }
 
   // The session id of chunks and end marks is not looked at: every answer on this connection
@@ -119,7 +160,9 @@ export class TutorChat {
   private _finishAnswer(): void {
     if (this._closed) return;
     // Even an empty answer becomes a (empty) tutor message.
-    this._messages = [...this._messages, { text: this._pending, fromLearner: false }];
+    const answer = { text: this._pending, fromLearner: false };
+    this._messages = [...this._messages, answer];
+    this._lastAnswer = { text: answer.text, count: (this._lastAnswer?.count ?? 0) + 1 };
     this._pending = '';
     this._notify('messages');
     this._notify('pending');

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
 import { overrideValue } from '@/core/registry';
@@ -15,6 +16,7 @@ import { appBarLifted, renderWithApp, scrolledTo } from '@/test-support/render';
 import {
   type ChatHub,
   type ChunkHandler,
+  type CloseHandler,
   type DoneHandler,
   tutorHubFactoryProvider,
 } from '../data/tutor-hub';
@@ -22,21 +24,43 @@ import { ASK_HINT, TutorScreen } from './tutor-screen';
 
 /**
  * Stands for the screen's hub, keeping its contract: listeners take effect only once `connect`
- * was called, `connect` and `ask` settle when the test says so, and what the screen sends is
- * recorded. The real hub is tested against a server in tutor-hub.node.test.ts.
+ * was called, each `connect` and `ask` settles when the test says so, and what the screen sends
+ * is recorded. The real hub is tested against a server in tutor-hub.node.test.ts, and the chat
+ * with it in tutor-chat.node.test.ts.
  */
 class StandInHub implements ChatHub {
-  readonly connection = deferred<void>();
+  readonly starts: Deferred<void>[] = [];
   readonly tokens: string[] = [];
   readonly asked: [number, string][] = [];
   readonly answers: Deferred<void>[] = [];
   chunkHandlers: ChunkHandler[] = [];
   doneHandlers: DoneHandler[] = [];
+  closeHandlers: CloseHandler[] = [];
   disposed = 0;
+
+  /** The first start, or the latest. */
+  get connection(): Deferred<void> {
+    return this.starts[0]!;
+  }
+
+  get latest(): Deferred<void> {
+    return this.starts[this.starts.length - 1]!;
+  }
 
   connect(accessToken: string): Promise<void> {
     this.tokens.push(accessToken);
-    return this.connection.promise;
+    const start = deferred<void>();
+    this.starts.push(start);
+    return start.promise;
+  }
+
+  onClose(handler: CloseHandler): void {
+    this.closeHandlers.push(handler);
+  }
+
+  /** The established connection is lost. */
+  lose(): void {
+    act(() => this.closeHandlers.forEach((handler) => handler(new Error('connection lost'))));
   }
 
   onChunk(handler: ChunkHandler): void {
@@ -121,6 +145,8 @@ async function openReady(options?: { sessionId?: number }) {
 }
 
 const field = () => screen.getByLabelText('Ask a doubt');
+const connectionLine = () => screen.queryByTestId('tutor-connection-line');
+const tick = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 
 function type(text: string) {
@@ -154,23 +180,86 @@ describe('TutorScreen start-up', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  it('connects with an empty token when nobody is signed in', async () => {
-    const { hub } = await open({ signedIn: false });
-    expect(hub.tokens).toEqual(['']);
+  it('with nobody signed in, makes no connection and stays disabled without a line', async () => {
+    const { hubs } = await open({ signedIn: false });
+    expect(hubs[0]!.tokens).toEqual([]);
+    expect(field()).toBeDisabled();
+    expect(sendButton()).toBeDisabled();
+    expect(connectionLine()).toBeNull();
+    expect(reported).not.toHaveBeenCalled();
   });
 
-  it('leaves the input disabled and the list empty when the connection fails, and reports it', async () => {
+  it('says "Connecting…" while a failing start is tried again, input disabled, reported once', async () => {
     const { hub } = await open();
-    const failure = new Error('Failed to complete negotiation with the server: 401');
+    expect(connectionLine()).toHaveTextContent('Connecting\u2026');
+    const failure = new Error('Failed to complete negotiation with the server: 503');
     await act(async () => hub.connection.reject(failure));
+    // The first retry follows at once.
+    await tick();
+    expect(hub.tokens).toEqual([ACCESS_TOKEN, ACCESS_TOKEN]);
+    await act(async () => hub.latest.reject(new Error('again')));
 
-    expect(reported).toHaveBeenCalledWith(failure);
-    expect(hub.chunkHandlers).toEqual([]);
+    expect(reported.mock.calls).toEqual([[failure]]);
+    expect(connectionLine()).toHaveTextContent('Connecting\u2026');
     expect(field()).toBeDisabled();
     expect(sendButton()).toBeDisabled();
     fireEvent.press(sendButton());
     expect(bubbles()).toEqual([]);
     expect(hub.asked).toEqual([]);
+  });
+
+  it('says "Reconnecting…" while a lost connection comes back, and sends what was asked meanwhile', async () => {
+    const { hub } = await openReady();
+    expect(connectionLine()).toBeNull();
+    hub.lose();
+    expect(connectionLine()).toHaveTextContent('Reconnecting\u2026');
+    expect(field()).toBeEnabled();
+
+    type('Still there?');
+    fireEvent.press(sendButton());
+    expect(bubbles()).toEqual(['learner: Still there?']);
+    await tick();
+    expect(hub.asked).toEqual([]);
+    await act(async () => hub.latest.resolve());
+
+    expect(hub.asked).toEqual([[1, 'Still there?']]);
+    expect(connectionLine()).toBeNull();
+    // The listeners were subscribed once, and serve the new connection.
+    expect(hub.chunkHandlers).toHaveLength(1);
+  });
+});
+
+describe('TutorScreen for assistive technology', () => {
+  it('tells who wrote each bubble, and announces a finished answer once, not its chunks', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    try {
+      const { hub } = await openReady();
+      type('Greet me');
+      fireEvent.press(sendButton());
+      hub.chunk(1, 'Hel');
+      hub.chunk(1, 'lo');
+      const answers = () => announced.mock.calls.filter(([text]) => !/onnecting/.test(text));
+      expect(answers()).toEqual([]);
+      expect(screen.getByTestId('pending-answer')).toHaveProp('accessibilityLabel', 'Tutor: Hello');
+
+      hub.done(1);
+      expect(answers()).toEqual([['Hello']]);
+      expect(screen.getByTestId('tutor-answer-announcer')).toHaveTextContent('Hello');
+      expect(
+        screen.queryAllByTestId(/-bubble$/).map((bubble) => bubble.props.accessibilityLabel),
+      ).toEqual(['You: Greet me', 'Tutor: Hello']);
+    } finally {
+      announced.mockRestore();
+    }
+  });
+
+  it('has a filled round send button at least 48 by 48', async () => {
+    const { theme } = await openReady();
+    const style = StyleSheet.flatten(sendButton().props.style);
+    expect(style.width).toBeGreaterThanOrEqual(48);
+    expect(style.height).toBeGreaterThanOrEqual(48);
+    expect(style.borderRadius).toBe(style.width / 2);
+    expect(style.backgroundColor).toBe(theme.colors.primary);
   });
 });
 

@@ -1,15 +1,26 @@
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tokenStorageProvider } from '@/core/network/api-providers';
+import { sessionRenewalProvider, tokenStorageProvider } from '@/core/network/api-providers';
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { AppBar, type ScrolledUnderProps, useAppTheme, useScrolledUnder } from '@/core/theme';
+import {
+  AppBar,
+  AppIconButton,
+  AppTextField,
+  type ScrolledUnderProps,
+  useAppTheme,
+  useScrolledUnder,
+} from '@/core/theme';
 
 import { tutorHubFactoryProvider } from '../data/tutor-hub';
+import { announce } from './announce';
+import { appPresenceProvider } from './app-presence';
+import { type ConnectionState } from './chat-connection';
 import { reportUncaught } from './report-uncaught';
+import { speakerProps } from './speaker';
 import { type _Msg, type ChatPart, TutorChat } from './tutor-chat';
 
 interface TutorScreenProps {
@@ -29,6 +40,14 @@ function useChatPart<T>(chat: TutorChat, read: (chat: TutorChat) => T, part: Cha
 const readMessages = (chat: TutorChat) => chat.messages;
 const readPending = (chat: TutorChat) => chat.pending;
 const readReady = (chat: TutorChat) => chat.ready;
+const readConnection = (chat: TutorChat) => chat.connection;
+const readLastAnswer = (chat: TutorChat) => chat.lastAnswer;
+
+/** The line above the input row while the chat is not connected and trying to be. */
+const CONNECTION_LINES: Partial<Record<ConnectionState, string>> = {
+  connecting: 'Connecting\u2026',
+  reconnecting: 'Reconnecting\u2026',
+};
 
 /** The chat with the AI tutor: its own hub connection, questions out, streamed answers in. */
 export function TutorScreen({ sessionId }: TutorScreenProps) {
@@ -38,15 +57,15 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
   // The chat, and so the hub, belongs to this screen alone; leaving closes it.
   const [chat] = useState(
     () =>
-      new TutorChat(
-        registry.read(tutorHubFactoryProvider)(),
-        sessionId,
-        registry.read(tokenStorageProvider),
-        reportUncaught,
-      ),
+      new TutorChat(registry.read(tutorHubFactoryProvider)(), sessionId, {
+        sessions: registry.read(tokenStorageProvider),
+        renewal: registry.read(sessionRenewalProvider),
+        presence: registry.read(appPresenceProvider),
+        report: reportUncaught,
+      }),
   );
   const [question, setQuestion] = useState('');
-  const ready = useChatPart(chat, readReady, 'ready');
+  const ready = useChatPart(chat, readReady, 'connection');
   const { scrolled, scrollProps } = useScrolledUnder();
 
   useEffect(() => {
@@ -59,7 +78,7 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
   }, [chat, question]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar
         title="AI Tutor"
         onBack={() => navigation.pop()}
@@ -72,30 +91,30 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <MessageList chat={chat} scrollProps={scrollProps} />
+        <ConnectionLine chat={chat} />
+        <AnswerAnnouncer chat={chat} />
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.inputRow}>
-          <TextInput
-            mode="outlined"
-            style={styles.field}
-            value={question}
-            onChangeText={setQuestion}
-            placeholder={ASK_HINT}
-            accessibilityLabel="Ask a doubt"
-            disabled={!ready}
-            // Paper only makes it read-only; this makes it disabled for the browser and for
-            // screen readers too.
-            aria-disabled={!ready}
-            // The keyboard's action key does not send; only the button does.
-            returnKeyType="default"
-            testID="tutor-question"
-          />
-          <IconButton
-            mode="contained"
+          <View style={styles.field}>
+            <AppTextField
+              label="Ask a doubt"
+              labelHidden
+              hint={ASK_HINT}
+              value={question}
+              onChangeText={setQuestion}
+              disabled={!ready}
+              // The keyboard's action key does not send; only the button does.
+              returnKeyType="default"
+              testID="tutor-question"
+            />
+          </View>
+          <AppIconButton
             icon="send"
-            containerColor={theme.colors.primary}
-            iconColor={theme.colors.onPrimary}
+            containerColor={ready ? theme.colors.primary : theme.colors.surfaceDisabled}
+            color={ready ? theme.colors.onPrimary : theme.colors.onSurfaceDisabled}
             accessibilityLabel="Send"
             disabled={!ready}
-            onPress={ready ? send : undefined}
+            onPress={send}
+            style={styles.send}
             testID="tutor-send"
           />
         </SafeAreaView>
@@ -134,10 +153,55 @@ const MessageList = memo(function MessageList({
       // conversation costs what a short one does.
       windowSize={5}
       {...scrollProps}
+      // The list never scrolls by itself: in the browser the keyboard scrolls it (Page Down,
+      // End) once it has focus.
+      tabIndex={0}
+      role="region"
+      aria-label="Messages"
       testID="tutor-messages"
     />
   );
 });
+
+/**
+ * "Connecting…" or "Reconnecting…" while the chat is not connected, nothing once it is. The
+ * live region is always there, so that a screen reader hears the line when it appears.
+ */
+function ConnectionLine({ chat }: { chat: TutorChat }) {
+  const { colors, fonts } = useAppTheme();
+  const line = CONNECTION_LINES[useChatPart(chat, readConnection, 'connection')];
+  useEffect(() => {
+    if (line) announce(line);
+  }, [line]);
+  return (
+    <View accessibilityLiveRegion="polite" style={styles.connectionLine}>
+      {line ? (
+        <Text
+          style={[fonts.bodySmall, { color: colors.onSurfaceVariant }]}
+          testID="tutor-connection-line"
+        >
+          {line}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Says each finished answer once to a screen reader; the chunks before it are left unsaid, as
+ * a bubble that grows word by word would be read over and over.
+ */
+function AnswerAnnouncer({ chat }: { chat: TutorChat }) {
+  const answer = useChatPart(chat, readLastAnswer, 'messages');
+  useEffect(() => {
+    if (answer && answer.text !== '') announce(answer.text);
+  }, [answer]);
+  return (
+    <View accessibilityLiveRegion="polite" style={styles.offScreen} testID="tutor-answer-announcer">
+      {answer ? <Text key={answer.count}>{answer.text}</Text> : null}
+    </View>
+  );
+}
 
 /** The last tutor bubble, while an answer is arriving; the only part a chunk re-renders. */
 const PendingAnswer = memo(function PendingAnswer({ chat }: { chat: TutorChat }) {
@@ -155,6 +219,7 @@ const ChatBubble = memo(function ChatBubble({
   const { colors } = useAppTheme();
   return (
     <View
+      {...speakerProps(fromLearner ? 'You' : 'Tutor', text)}
       style={[
         styles.bubble,
         fromLearner
@@ -181,4 +246,10 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '100%', padding: 12, borderRadius: 12, marginVertical: 4 },
   inputRow: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 8 },
   field: { flex: 1 },
+  // The field's outline starts 6 below its top, under its label's band: the button is centred
+  // on the outline.
+  send: { width: 48, height: 48, borderRadius: 24, margin: 0, marginTop: 6 },
+  connectionLine: { paddingHorizontal: 16 },
+  // Read by screen readers, never seen.
+  offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
