@@ -76,7 +76,7 @@ const appImports = [
 ];
 
 // Screens draw one set of controls, the app's own; Paper supplies only primitives (provider,
-// text, surface, ripple, activity indicator).
+// text, surface, ripple).
 const screens = [
   'src/features/**/*.{ts,tsx}',
   'src/core/router/**/*.{ts,tsx}',
@@ -90,6 +90,7 @@ const ownControls = {
   Card: 'AppCard',
   Snackbar: 'useSnackBar',
   Tooltip: 'useTooltip',
+  ActivityIndicator: 'ProgressRing',
 };
 
 /** One entry per Paper control that has an own widget, leaving out the names in `allowed`. */
