@@ -4,12 +4,11 @@ import { IconButton, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tokenStorageProvider } from '@/core/network/api-providers';
-import { useRegistry } from '@/core/registry';
+import { reportUncaught, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
 import { AppBar, type ScrolledUnderProps, useAppTheme, useScrolledUnder } from '@/core/theme';
 
 import { tutorHubFactoryProvider } from '../data/tutor-hub';
-import { reportUncaught } from './report-uncaught';
 import { type _Msg, type ChatPart, TutorChat } from './tutor-chat';
 
 interface TutorScreenProps {
