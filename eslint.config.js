@@ -47,6 +47,61 @@ const layers = [
   },
 ];
 
+// What every module under src/ and app/ imports elsewhere.
+const appImports = [
+  // Themed wrappers keep colours and shapes consistent with the Material 3 theme.
+  {
+    name: 'react-native',
+    importNames: ['Button'],
+    message:
+      'Use FilledButton, OutlinedButton or TextButton (core/theme), which follow the app theme.',
+  },
+  {
+    name: 'react-native',
+    importNames: ['Switch'],
+    message: "Use react-native-paper's Switch, which follows the app theme.",
+  },
+  {
+    name: 'react-native',
+    importNames: ['TextInput'],
+    message: 'Use AppTextField (core/theme), which follows the app theme.',
+  },
+  // Paper's Babel plugin (babel.config.js) rewrites every other name to its own module; these
+  // it leaves on Paper's index, which puts the whole index into the start-up script.
+  {
+    name: 'react-native-paper',
+    importNames: ['MD3LightTheme', 'MD3DarkTheme', 'MD2LightTheme', 'MD2DarkTheme'],
+    message: "Use DefaultTheme (Paper's MD3 light theme) and set what differs.",
+  },
+];
+
+// Screens draw one set of controls, the app's own; Paper supplies only primitives (provider,
+// text, surface, ripple).
+const screens = [
+  'src/features/**/*.{ts,tsx}',
+  'src/core/router/**/*.{ts,tsx}',
+  'app/**/*.{ts,tsx}',
+];
+const ownControls = {
+  TextInput: 'AppTextField',
+  Button: 'FilledButton, OutlinedButton or TextButton',
+  IconButton: 'AppIconButton',
+  Appbar: 'AppBar',
+  Card: 'AppCard',
+  Snackbar: 'useSnackBar',
+  Tooltip: 'useTooltip',
+  ActivityIndicator: 'ProgressRing',
+};
+
+/** One entry per Paper control that has an own widget. */
+function paperControls() {
+  return Object.entries(ownControls).map(([paper, own]) => ({
+    name: 'react-native-paper',
+    importNames: [paper],
+    message: `Use ${own} (core/theme) in place of Paper's ${paper}: screens draw the app's own controls.`,
+  }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -64,33 +119,12 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: appImports }] },
+  },
+  {
+    files: screens,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            // Themed wrappers keep colours and shapes consistent with the Material 3 theme.
-            {
-              name: 'react-native',
-              importNames: ['Button', 'Switch'],
-              message: 'Use the react-native-paper control, which follows the app theme.',
-            },
-            {
-              name: 'react-native',
-              importNames: ['TextInput'],
-              message: 'Use AppTextField (core/theme), which follows the app theme.',
-            },
-            // Paper's Babel plugin (babel.config.js) rewrites every other name to its own
-            // module; these it leaves on Paper's index, which puts the whole index into the
-            // start-up script.
-            {
-              name: 'react-native-paper',
-              importNames: ['MD3LightTheme', 'MD3DarkTheme', 'MD2LightTheme', 'MD2DarkTheme'],
-              message: "Use DefaultTheme (Paper's MD3 light theme) and set what differs.",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [...appImports, ...paperControls()] }],
     },
   },
 ]);

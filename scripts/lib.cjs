@@ -104,18 +104,53 @@ function exportWeb(projectDir, out, { quiet = false } = {}) {
  * Builds the web export into `outputDir` (relative to the project, or absolute) unless it is
  * newer than everything it is built from. Gives the folder's absolute path.
  */
-function ensureWebExport({ outputDir = 'dist', force = false } = {}) {
+function ensureWebExport({ outputDir = 'dist', force = false, quiet = false } = {}) {
   const out = resolve(root, outputDir);
   const built = join(out, 'index.html');
   const inputs = Math.max(...webInputs.map((p) => newestMtime(join(root, p))));
   if (!force && existsSync(built) && statSync(built).mtimeMs > inputs) return out;
   console.log('Building the web export (expo export -p web)…');
-  exportWeb(root, out);
+  exportWeb(root, out, { quiet });
   return out;
 }
 
-const CHROMIUM_MISSING =
-  'Chromium is needed: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.';
+const CHROMIUM_INSTALL = 'sudo apt-get install -y chromium';
+const CHROMIUM_MISSING = `Chromium is needed: run \`${CHROMIUM_INSTALL}\` (Debian), or set CHROMIUM_PATH.`;
+
+/**
+ * What to do about the browser: `use` the one found, `install` Debian's (as root, with apt-get),
+ * or `tell` the learner's developer the command.
+ * @param {{ found: boolean, root: boolean, aptGet: boolean }} machine
+ * @returns {'use' | 'install' | 'tell'}
+ */
+function chromiumPlan({ found, root: isRoot, aptGet }) {
+  if (found) return 'use';
+  return isRoot && aptGet ? 'install' : 'tell';
+}
+
+/**
+ * Finds Chromium, installing Debian's package first where this process may (root with apt-get),
+ * as CI does. Gives its path, or null with the command to run printed.
+ */
+function ensureChromium() {
+  const plan = chromiumPlan({
+    found: findChromium() !== null,
+    root: typeof process.getuid === 'function' && process.getuid() === 0,
+    aptGet: ['/usr/bin/apt-get', '/bin/apt-get'].some((path) => existsSync(path)),
+  });
+  if (plan === 'install') {
+    console.log('Installing Chromium (apt-get install chromium)…');
+    const quietApt = { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
+    runOrExit('apt-get', ['update', '-qq'], quietApt);
+    runOrExit('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      ...quietApt,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  const found = findChromium();
+  if (!found) console.error(`The browser tests need Chromium. ${CHROMIUM_MISSING}`);
+  return found;
+}
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names; null when neither is there. */
 function findChromium() {
@@ -207,6 +242,8 @@ module.exports = {
   webInputs,
   ensureWebExport,
   CHROMIUM_MISSING,
+  chromiumPlan,
+  ensureChromium,
   findChromium,
   chromiumLaunchOptions,
   startDevBackend,

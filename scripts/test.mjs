@@ -3,14 +3,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  CHROMIUM_MISSING,
-  ensureDependencies,
-  ensureWebExport,
-  findChromium,
-  root,
-  runOrExit,
-} from './lib.cjs';
+import { ensureChromium, ensureDependencies, ensureWebExport, root, runOrExit } from './lib.cjs';
 
 ensureDependencies();
 runOrExit('npx', ['tsc', '--noEmit']);
@@ -20,10 +13,8 @@ const hasBrowserTests =
   existsSync(join(root, 'e2e')) &&
   readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.e2e.ts'));
 if (hasBrowserTests) {
-  if (!findChromium()) {
-    console.error(`The browser tests need Chromium. ${CHROMIUM_MISSING}`);
-    process.exit(1);
-  }
-  ensureWebExport();
+  if (!ensureChromium()) process.exit(1);
+  // Only the export's errors: its list of bundles and assets is not a test result.
+  ensureWebExport({ quiet: true });
 }
 runOrExit('npx', ['jest', '--ci', ...process.argv.slice(2)]);

@@ -49,7 +49,7 @@ describe('the app icon set', () => {
     },
   );
 
-  // Paper picks some icons by name itself (the back arrow), so these are checked on screen.
+  // The icons each page draws, checked on screen: a name missing from the set draws nothing.
   it.each<[string, () => ReactElement, string[]]>([
     ['the sign-in page', () => <LoginScreen />, ['email-outline', 'lock-outline', 'eye-outline']],
     [

@@ -401,7 +401,10 @@ describe('token renewal', () => {
   it.each(renewalFailures)(
     'clears the store and passes the 401 on when the renewal gets %s',
     async (_, answer) => {
-      const { api, store } = await setup({ session: session(), config: { receiveTimeoutMs: 300 } });
+      const { api, store } = await setup({
+        session: session(),
+        config: { connectTimeoutMs: 300, receiveTimeoutMs: 300 },
+      });
       protectedRoute();
       server.route('POST', REFRESH, (_request, response) => answer(response));
       expect(store.entries.size).toBe(2);
@@ -527,14 +530,16 @@ describe('the active session', () => {
 describe('time-outs and connection failures', () => {
   const quick = { connectTimeoutMs: 300, receiveTimeoutMs: 300 };
 
-  it('ends a wait for the response with a receive time-out', async () => {
+  it('ends a wait for an answer that never starts once both limits have passed', async () => {
     const { api } = await setup({ session: session(), config: quick });
     server.route('GET', MOCK_TESTS, () => {});
 
     const started = Date.now();
     const error = await failureOf(api.get('/learner/mock-tests'));
 
-    expect(error.kind).toBe('receiveTimeout');
+    // The transport cannot see the connection open: the wait counts as connecting.
+    expect(error.kind).toBe('connectionTimeout');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(590);
     expect(Date.now() - started).toBeLessThan(2_000);
   });
 
@@ -549,7 +554,8 @@ describe('time-outs and connection failures', () => {
   });
 
   it('lets a body that keeps arriving take longer than the receive limit', async () => {
-    const { api } = await setup({ config: quick });
+    // Above the pace of axios's progress reports (three a second), which restart the timer.
+    const { api } = await setup({ config: { ...quick, receiveTimeoutMs: 500 } });
     server.route('GET', '/api/trickle', async (_, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('[0');

@@ -1,6 +1,5 @@
 export type RequestErrorKind =
   | 'connectionTimeout'
-  | 'sendTimeout'
   | 'receiveTimeout'
   | 'badCertificate'
   | 'badResponse'
@@ -30,7 +29,6 @@ export interface ResponseSummary {
 
 const KIND_WORDS: Readonly<Record<RequestErrorKind, string>> = {
   connectionTimeout: 'connection time-out',
-  sendTimeout: 'send time-out',
   receiveTimeout: 'receive time-out',
   badCertificate: 'bad certificate',
   badResponse: 'bad response',

@@ -2,14 +2,10 @@ import { AxiosError, create } from 'axios';
 
 import { delay, LoopbackServer } from '@/test-support/loopback-server';
 
-import { type ConnectionEvents } from './connection-observer';
 import { createTimedAdapter, kindOf } from './timed-adapter';
 
-// The variant that React Native and browsers load. Node's http adapter stands in for their
-// XMLHttpRequest: it reports download progress the same way and nothing about the socket.
-const withoutSocketEvents = (
-  jest.requireActual('./connection-events.ts') as { platformConnection: ConnectionEvents }
-).platformConnection;
+// Node's http adapter stands in for the XMLHttpRequest of phones and browsers (the browser
+// suite runs that one): it reports download progress the same way.
 
 let server: LoopbackServer;
 
@@ -25,7 +21,7 @@ function client(connectMs: number, receiveMs: number) {
     responseType: 'text',
     transformResponse: [],
     validateStatus: null,
-    adapter: createTimedAdapter({ connectMs, receiveMs }, withoutSocketEvents),
+    adapter: createTimedAdapter({ connectMs, receiveMs }),
   });
 }
 
@@ -38,7 +34,7 @@ async function kindOfFailure(call: Promise<unknown>) {
   return kindOf(error);
 }
 
-describe('time-outs where the platform does not report the connection', () => {
+describe('time-outs', () => {
   it('gives up when nothing arrives within both limits together', async () => {
     server.route('GET', '/hang', () => {});
 

@@ -1,7 +1,5 @@
-import { type AxiosAdapter, AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { type AxiosAdapter, AxiosError, AxiosHeaders, type AxiosResponse, getAdapter } from 'axios';
 
-import { platformConnection } from './connection-events';
-import { type ConnectionEvents } from './connection-observer';
 import { type RequestErrorKind } from './request-error';
 
 export interface TimeLimits {
@@ -21,22 +19,20 @@ const BAD_STATUS = 'QV_BAD_STATUS';
  * knows one timer for the whole request), decodes bodies by their content type, and fails
  * every status outside 200 to 299, with the decoded body attached.
  *
- * Where the platform reports the connection (Node), the connect timer runs until the socket
- * is open, then the receive timer runs and restarts whenever bytes arrive. Elsewhere one
- * timer of both limits together covers everything up to the first body chunk, and the
- * receive timer then restarts on each chunk.
+ * XMLHttpRequest (React Native, browsers) does not say when the connection opens, so the
+ * connect and receive phases cannot be told apart: one timer of both limits together covers
+ * everything up to the first body chunk, and the receive timer then restarts on each chunk,
+ * as axios's download progress reports them (at most three times a second).
  */
-export function createTimedAdapter(
-  limits: TimeLimits,
-  connection: ConnectionEvents = platformConnection,
-): AxiosAdapter {
+export function createTimedAdapter(limits: TimeLimits): AxiosAdapter {
   return async (config) => {
-    const base = connection.adapter();
+    // axios's own order of preference; Node's http adapter (under Jest) reports progress the
+    // same way.
+    const base = getAdapter(['xhr', 'http', 'fetch']);
     const abort = new AbortController();
     let expired: 'connect' | 'receive' | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let armedMs = 0;
-    let connected = false;
     let settled = false;
 
     const arm = (phase: 'connect' | 'receive', ms: number) => {
@@ -48,25 +44,15 @@ export function createTimedAdapter(
         abort.abort();
       }, ms);
     };
-    const receiving = () => {
-      connected = true;
-      arm('receive', limits.receiveMs);
-    };
 
-    // The signal and transport go on a copy: the config that errors carry (and that a
-    // repeat after a token renewal sends again) must not hold this request's timers.
-    const watched = connection.observe(
-      { ...config, signal: abort.signal },
-      {
-        connected: receiving,
-        sent: () => {
-          if (connected) receiving();
-        },
-        received: receiving,
-      },
-    );
-    if (connection.reportsConnection) arm('connect', limits.connectMs);
-    else arm('connect', limits.connectMs + limits.receiveMs);
+    // The signal and progress go on a copy: the config that errors carry (and that a repeat
+    // after a token renewal sends again) must not hold this request's timers.
+    const watched = {
+      ...config,
+      signal: abort.signal,
+      onDownloadProgress: () => arm('receive', limits.receiveMs),
+    };
+    arm('connect', limits.connectMs + limits.receiveMs);
 
     let response: AxiosResponse;
     try {

@@ -1,2 +1,3 @@
 export * from './registry';
 export * from './registry-scope';
+export * from './report-uncaught';

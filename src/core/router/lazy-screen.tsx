@@ -1,9 +1,10 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 import { TextButton } from '@/core/theme/widgets/buttons';
+import { ProgressRing } from '@/core/theme/widgets/progress-ring';
 
 /** A route's screen whose code is loaded when first shown, or earlier by `preload`. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -64,7 +65,7 @@ function LoadingPage({ failed, onRetry }: { failed: boolean; onRetry: () => void
           <TextButton onPress={onRetry}>Try again</TextButton>
         </>
       ) : (
-        <ActivityIndicator color={theme.colors.primary} size="large" accessibilityLabel="Loading" />
+        <ProgressRing size={48} accessibilityLabel="Loading" />
       )}
     </View>
   );

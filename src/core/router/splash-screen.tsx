@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { ProgressRing } from '@/core/theme/widgets/progress-ring';
 
 /** Shown at "/" while the stored session is being looked at; nothing to read or press. */
 export function SplashScreen() {
@@ -12,7 +12,7 @@ export function SplashScreen() {
       testID="splash"
       accessibilityLabel="Loading"
     >
-      <ActivityIndicator color={theme.colors.primary} size="large" />
+      <ProgressRing size={48} />
     </View>
   );
 }

@@ -8,7 +8,7 @@
 export const APP_ICON_GLYPHS = {
   'account-outline': 0xf0013,
   'alert-circle-outline': 0xf05d6,
-  // Paper draws this one itself, as the app bar's back arrow.
+  // The app bar's back arrow.
   'arrow-left': 0xf004d,
   'book-open-variant': 0xf14f7,
   'chart-line': 0xf012a,

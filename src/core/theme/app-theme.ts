@@ -45,8 +45,6 @@ export interface BrandColors {
   fieldIcon: string;
   fieldBorder: string;
   fieldBorderFocused: string;
-  /** Always the generated error colour; named so field code reads as border settings. */
-  fieldBorderError: string;
 }
 
 export interface FieldBorder {
@@ -56,21 +54,18 @@ export interface FieldBorder {
 }
 
 export interface ComponentSettings {
-  appBar: { elevation: MD3Elevation; scrolledElevation: MD3Elevation; centerTitle: boolean };
+  appBar: { elevation: MD3Elevation; scrolledElevation: MD3Elevation };
   textField: {
     radius: number;
-    dense: boolean;
-    contentPadding: { left: number; right: number; top: number; bottom: number };
     border: FieldBorder;
     focusedBorder: FieldBorder;
     errorBorder: FieldBorder;
     focusedErrorBorder: FieldBorder;
     labelStyle: TextStyle;
     floatingLabelStyle: TextStyle;
-    hintStyle: TextStyle;
   };
   filledButton: { radius: number; minHeight: number; minWidth: number; labelStyle: TextStyle };
-  card: { elevation: 0; radius: number };
+  card: { radius: number };
 }
 
 export type QuorvaneColors = MD3Theme['colors'] & ExtraSchemeColors & BrandColors;
@@ -134,8 +129,20 @@ export function argbToHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-function rgba(argb: number, alpha: number): string {
-  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+/**
+ * A colour at the given opacity, as `rgba(…)`: an opaque ARGB value, or `#rrggbb`; any other
+ * notation gives undefined, which leaves a ripple its own colour.
+ */
+export function translucent(color: number, opacity: number): string;
+export function translucent(color: string, opacity: number): string | undefined;
+export function translucent(color: number | string, opacity: number): string | undefined {
+  let value = color;
+  if (typeof value === 'string') {
+    const match = /^#([0-9a-f]{6})$/i.exec(value);
+    if (!match) return undefined;
+    value = parseInt(match[1]!, 16);
+  }
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
 }
 
 /** `over` painted at `alpha` on top of opaque `base`, as an opaque colour. */
@@ -212,9 +219,9 @@ function _build(brightness: Brightness): QuorvaneTheme {
     onTertiaryFixed: hex('onTertiaryFixed'),
     onTertiaryFixedVariant: hex('onTertiaryFixedVariant'),
     // Paper's own derived roles, computed from this scheme rather than Paper's purple defaults.
-    surfaceDisabled: rgba(onSurface, 0.12),
-    onSurfaceDisabled: rgba(onSurface, 0.38),
-    backdrop: rgba(scheme.neutralVariant20, 0.4),
+    surfaceDisabled: translucent(onSurface, 0.12),
+    onSurfaceDisabled: translucent(onSurface, 0.38),
+    backdrop: translucent(scheme.neutralVariant20, 0.4),
     elevation: {
       level0: 'transparent',
       level1: blend(surface, surfaceTint, 0.05),
@@ -233,7 +240,6 @@ function _build(brightness: Brightness): QuorvaneTheme {
     fieldIcon: argbToHex(brand.fieldIcon),
     fieldBorder: argbToHex(brand.fieldBorder),
     fieldBorderFocused: argbToHex(brand.fieldBorderFocused),
-    fieldBorderError: error,
   };
 
   return {
@@ -246,18 +252,15 @@ function _build(brightness: Brightness): QuorvaneTheme {
     brightness,
     colors,
     components: {
-      appBar: { elevation: 0, scrolledElevation: 1, centerTitle: false },
+      appBar: { elevation: 0, scrolledElevation: 1 },
       textField: {
         radius: FIELD_RADIUS,
-        dense: false,
-        contentPadding: { left: 16, right: 16, top: 18, bottom: 18 },
         border: _fieldBorder(colors.fieldBorder),
         focusedBorder: _fieldBorder(colors.fieldBorderFocused, 1.6),
         errorBorder: _fieldBorder(error),
         focusedErrorBorder: _fieldBorder(error, 1.6),
         labelStyle: { color: colors.fieldLabel, fontSize: 15, fontWeight: '400' },
         floatingLabelStyle: { color: colors.fieldFloatingLabel, fontWeight: '600' },
-        hintStyle: { color: colors.fieldHint, fontWeight: '400' },
       },
       filledButton: {
         radius: 14,
@@ -265,7 +268,7 @@ function _build(brightness: Brightness): QuorvaneTheme {
         minWidth: 64,
         labelStyle: { fontSize: 16, fontWeight: '600', letterSpacing: 0.2 },
       },
-      card: { elevation: 0, radius: 18 },
+      card: { radius: 18 },
     },
   };
 }

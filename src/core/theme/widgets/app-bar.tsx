@@ -40,8 +40,6 @@ export function AppBar({
   const foreground = theme.colors.appBarForeground;
   const insets = useSafeAreaInsets();
   const lifted = scrolled && appBar.scrolledElevation > appBar.elevation;
-  // A centred title keeps clear of the side that has no button.
-  const centred = appBar.centerTitle && title !== undefined;
   return (
     <Surface
       elevation={lifted ? appBar.scrolledElevation : appBar.elevation}
@@ -64,21 +62,18 @@ export function AppBar({
             accessibilityLabel={backLabel}
             testID={testID ? `${testID}-back` : undefined}
           />
-        ) : centred ? (
-          <View style={styles.spacer} />
         ) : null}
         {title !== undefined ? (
           <Text
             variant="titleLarge"
             numberOfLines={1}
             accessibilityRole="header"
-            style={[styles.title, centred && styles.centredTitle, { color: foreground }]}
+            style={[styles.title, { color: foreground }]}
           >
             {title}
           </Text>
         ) : null}
         {actions}
-        {centred && !actions ? <View style={styles.spacer} /> : null}
       </View>
     </Surface>
   );
@@ -86,7 +81,5 @@ export function AppBar({
 
 const styles = StyleSheet.create({
   row: { height: 64, flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, marginLeft: 12 },
-  centredTitle: { marginLeft: 0, textAlign: 'center' },
-  spacer: { width: 52 },
+  title: { flex: 1, marginStart: 12 },
 });

@@ -1,6 +1,7 @@
 import { type Ref, useEffect, useState } from 'react';
 import {
   Animated,
+  I18nManager,
   Platform,
   Pressable,
   type StyleProp,
@@ -15,7 +16,7 @@ import {
 } from 'react-native';
 
 import { AppIcon, type AppIconName } from '../app-icon';
-import { type FieldBorder, type QuorvaneTheme, useAppTheme } from '../app-theme';
+import { type FieldBorder, type QuorvaneTheme, translucent, useAppTheme } from '../app-theme';
 import { tooltipStyles, useTooltip } from './tooltip';
 
 /** What a screen may do with a field through its ref, e.g. move focus on submit. */
@@ -102,7 +103,7 @@ const ACTION_SIZE = 40;
 const LINE_HEIGHT = Platform.OS === 'web' ? 16 * 1.2 : undefined;
 const LABEL_TOP = 22;
 const FLOAT_SCALE = 0.75;
-const FLOAT_LEFT = 15;
+const FLOAT_START = 15;
 const FLOAT_RISE = -25.5;
 // Where the floating label covers the outline, in the label's own (unscaled) units: 6 on either
 // side of the text, over the outline's top edge.
@@ -143,7 +144,9 @@ export function AppTextField({
     ? { ...field.border, color: theme.colors.surfaceDisabled }
     : fieldBorder(field, focused, hasError);
   const tooltip = useTooltip(trailingAction?.tooltip ?? '');
-  const labelLeft = leadingIcon ? ADORNED_EDGE : EDGE;
+  const labelStart = leadingIcon ? ADORNED_EDGE : EDGE;
+  // The label floats towards the leading edge, which is on the right in a right-to-left layout.
+  const floatShift = (FLOAT_START - labelStart) * (I18nManager.isRTL ? -1 : 1);
   const rise = useFloat(floating, theme);
   // A label at rest is a plain view: the animated one is only there while it moves.
   const LabelBox = rise ? Animated.View : View;
@@ -202,10 +205,10 @@ export function AppTextField({
               fontSize: 16,
               lineHeight: LINE_HEIGHT,
               color: textColor,
-              marginLeft: leadingIcon ? ADORNED_EDGE : 0,
-              paddingLeft: leadingIcon ? 0 : EDGE,
-              marginRight: trailingAction ? ADORNED_EDGE : 0,
-              paddingRight: trailingAction ? 0 : EDGE,
+              marginStart: leadingIcon ? ADORNED_EDGE : 0,
+              paddingStart: leadingIcon ? 0 : EDGE,
+              marginEnd: trailingAction ? ADORNED_EDGE : 0,
+              paddingEnd: trailingAction ? 0 : EDGE,
             },
             textStyle,
           ]}
@@ -218,13 +221,13 @@ export function AppTextField({
             styles.label,
             labelHidden && styles.hidden,
             {
-              left: labelLeft,
+              start: labelStart,
               transform: rise
                 ? [
                     {
                       translateX: rise.interpolate({
                         inputRange: [0, 1],
-                        outputRange: [0, FLOAT_LEFT - labelLeft],
+                        outputRange: [0, floatShift],
                       }),
                     },
                     {
@@ -241,11 +244,7 @@ export function AppTextField({
                     },
                   ]
                 : floating
-                  ? [
-                      { translateX: FLOAT_LEFT - labelLeft },
-                      { translateY: FLOAT_RISE },
-                      { scale: FLOAT_SCALE },
-                    ]
+                  ? [{ translateX: floatShift }, { translateY: FLOAT_RISE }, { scale: FLOAT_SCALE }]
                   : [],
             },
           ]}
@@ -283,7 +282,7 @@ export function AppTextField({
             focusable={false}
             aria-hidden
             importantForAccessibility="no-hide-descendants"
-            style={[styles.icon, { left: EDGE }]}
+            style={[styles.icon, { start: EDGE }]}
             testID="left-icon-adornment"
           >
             <AppIcon
@@ -369,8 +368,9 @@ function useFloat(floating: boolean, theme: QuorvaneTheme): Animated.Value | nul
 /** Material's state layer on the trailing button: a tint while hovered, more while pressed. */
 function stateLayer(theme: QuorvaneTheme, state: { pressed: boolean; hovered?: boolean }) {
   if (!state.pressed && !state.hovered) return undefined;
-  const alpha = state.pressed ? '29' : '14';
-  return { backgroundColor: `${theme.colors.onSurfaceVariant}${alpha}` };
+  return {
+    backgroundColor: translucent(theme.colors.onSurfaceVariant, state.pressed ? 0.16 : 0.08),
+  };
 }
 
 function fieldBorder(
@@ -399,7 +399,12 @@ const styles = StyleSheet.create({
     // The outline shows the focus; the browser's own ring would be drawn around the input only.
     ...Platform.select({ web: { outline: 'none' } as TextStyle }),
   },
-  label: { position: 'absolute', top: LABEL_TOP, maxWidth: '100%', transformOrigin: 'left center' },
+  label: {
+    position: 'absolute',
+    top: LABEL_TOP,
+    maxWidth: '100%',
+    transformOrigin: I18nManager.isRTL ? 'right center' : 'left center',
+  },
   cut: {
     position: 'absolute',
     top: CUT_TOP,
@@ -411,7 +416,7 @@ const styles = StyleSheet.create({
   action: {
     position: 'absolute',
     top: OUTLINE_TOP + (OUTLINE_HEIGHT - ACTION_SIZE) / 2,
-    right: EDGE - (ACTION_SIZE - ICON_SIZE) / 2,
+    end: EDGE - (ACTION_SIZE - ICON_SIZE) / 2,
     width: ACTION_SIZE,
     height: ACTION_SIZE,
     borderRadius: ACTION_SIZE / 2,

@@ -4,9 +4,40 @@ import { StyleSheet } from 'react-native';
 import { renderWithApp } from '@/test-support/render';
 
 import { AppBar } from './app-bar';
-import { AppTheme } from '../app-theme';
+import { AppTheme, translucent } from '../app-theme';
 import { FilledButton, OutlinedButton, TextButton } from './buttons';
-import { AppIconButton, translucent } from './icon-button';
+import { AppIconButton } from './icon-button';
+
+/** `rgb(…)`, `rgba(…)` or `#rrggbb` as red, green, blue (0 to 255) and alpha (0 to 1). */
+function channels(colour: string): [number, number, number, number] {
+  const hex = /^#([0-9a-f]{6})$/i.exec(colour);
+  if (hex) {
+    const value = parseInt(hex[1]!, 16);
+    return [value >> 16, (value >> 8) & 0xff, value & 0xff, 1];
+  }
+  const [r, g, b, a = 1] = /\((.*)\)/.exec(colour)![1]!.split(',').map(Number);
+  return [r!, g!, b!, a];
+}
+
+/** `over` painted on opaque `base`. */
+function paint(base: string, over: string): [number, number, number] {
+  const [r, g, b] = channels(base);
+  const [r2, g2, b2, a] = channels(over);
+  return [r + (r2 - r) * a, g + (g2 - g) * a, b + (b2 - b) * a];
+}
+
+/** WCAG's contrast ratio of two opaque colours. */
+function contrast(one: [number, number, number], other: [number, number, number]): number {
+  const luminance = (rgb: [number, number, number]) => {
+    const [r, g, b] = rgb.map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(one), luminance(other)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
 
 describe('FilledButton', () => {
   it('runs its action and is named by its label', () => {
@@ -16,7 +47,7 @@ describe('FilledButton', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('while busy shows a white 20 by 20 ring instead of its label and takes no presses', () => {
+  it('while busy shows a 20 by 20 ring instead of its label and takes no presses', () => {
     const onPress = jest.fn();
     renderWithApp(
       <FilledButton onPress={onPress} busy testID="submit">
@@ -24,18 +55,36 @@ describe('FilledButton', () => {
       </FilledButton>,
     );
     expect(screen.queryByText('Sign in')).toBeNull();
-    const ring = screen.getByTestId('submit-busy');
-    const strokes = ring.findAll((node) => {
-      const style = StyleSheet.flatten(node.props.style);
-      return typeof node.type === 'string' && style?.borderColor === '#FFFFFF';
-    });
-    expect(strokes.length).toBeGreaterThan(0);
-    expect(StyleSheet.flatten(strokes[0]!.props.style)).toMatchObject({ width: 20, height: 20 });
+    expect(screen.getByRole('progressbar', { name: 'Sign in, busy' }).props.size).toBe(20);
     const button = screen.getByRole('button', { name: 'Sign in' });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'draws its busy ring at 3:1 or more against the disabled tint in the %s theme',
+    (colorScheme) => {
+      renderWithApp(
+        <FilledButton busy testID="submit">
+          Sign in
+        </FilledButton>,
+        { colorScheme },
+      );
+      const { colors } = AppTheme[colorScheme];
+      const ring = channels(screen.getByTestId('submit-busy').props.color);
+      // The disabled filled button's tint, drawn wherever the button stands: page or card.
+      let box = screen.getByRole('button', { name: 'Sign in' }).parent;
+      while (box && StyleSheet.flatten(box.props.style)?.backgroundColor === undefined) {
+        box = box.parent;
+      }
+      expect(StyleSheet.flatten(box!.props.style).backgroundColor).toBe(colors.surfaceDisabled);
+      for (const ground of [colors.scaffold, colors.surfaceContainerLow]) {
+        const behind = paint(ground, colors.surfaceDisabled);
+        expect(contrast([ring[0], ring[1], ring[2]], behind)).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
 });
 
 describe('Material buttons', () => {

@@ -1,10 +1,10 @@
 import { type ReactNode } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppIcon, type AppIconName } from '../app-icon';
-import { type QuorvaneTheme, useAppTheme } from '../app-theme';
-import { translucent } from './icon-button';
+import { type QuorvaneTheme, translucent, useAppTheme } from '../app-theme';
+import { ProgressRing } from './progress-ring';
 
 type ButtonIcon = AppIconName | ((props: { size: number; color: string }) => ReactNode);
 
@@ -92,9 +92,11 @@ function ThemedButton({
       />
       {busy ? (
         <View style={styles.ring} pointerEvents="none">
-          <ActivityIndicator
+          <ProgressRing
             size={20}
-            color="#FFFFFF"
+            // The primary colour stands out (3:1 at least) from the disabled tint in both themes,
+            // where the filled button's white label colour would not.
+            color={theme.colors.primary}
             accessibilityLabel={`${children}, busy`}
             testID={testID ? `${testID}-busy` : 'button-busy'}
           />
@@ -224,8 +226,8 @@ const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   // The label's side margin is 24 in the filled and outlined buttons, so the icon sits 16 from
   // the edge and 8 from the label.
-  icon: { marginLeft: 16, marginRight: -16 },
-  textModeIcon: { marginLeft: 12, marginRight: -8 },
+  icon: { marginStart: 16, marginEnd: -16 },
+  textModeIcon: { marginStart: 12, marginEnd: -8 },
   label: { textAlign: 'center', marginVertical: 9 },
   filledLabel: { marginVertical: 10, marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },

@@ -2,6 +2,7 @@ import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { AppIcon, type AppIconName } from '../app-icon';
+import { translucent } from '../app-theme';
 import { type TooltipTriggers } from './tooltip';
 
 interface AppIconButtonProps extends Partial<TooltipTriggers> {
@@ -66,14 +67,6 @@ export function AppIconButton({
 // Paper's own icon buttons reach further where the ripple is drawn (Android, the web).
 const SLOP = TouchableRipple.supported ? 10 : 6;
 const HIT_SLOP = { top: SLOP, left: SLOP, bottom: SLOP, right: SLOP };
-
-/** `#rrggbb` at the given opacity; any other notation keeps the ripple's own colour. */
-export function translucent(hex: string, opacity: number): string | undefined {
-  const match = /^#([0-9a-f]{6})$/i.exec(hex);
-  if (!match) return undefined;
-  const value = parseInt(match[1]!, 16);
-  return `rgba(${value >> 16}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
-}
 
 const styles = StyleSheet.create({
   button: { margin: 6, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },

@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   bubble: {
     position: 'absolute',
     top: '100%',
-    right: 0,
+    end: 0,
     marginTop: 4,
     height: 32,
     paddingHorizontal: 16,

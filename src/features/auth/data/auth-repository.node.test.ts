@@ -25,12 +25,17 @@ beforeAll(async () => {
 afterEach(() => server.reset());
 afterAll(() => server.close());
 
-function setup(origin = server.origin, receiveTimeoutMs = 30_000) {
+function setup(origin = server.origin, timeoutMs?: number) {
   const store = new MemorySecureStore();
   const registry = new Registry({
     overrides: [
       overrideValue(secureStoreProvider, store),
-      overrideValue(serviceConfigProvider, { ...createServiceConfig(origin), receiveTimeoutMs }),
+      overrideValue(serviceConfigProvider, {
+        ...createServiceConfig(origin),
+        ...(timeoutMs === undefined
+          ? {}
+          : { connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs }),
+      }),
     ],
   });
   return {
@@ -183,7 +188,7 @@ describe('the failure shown for a failed request', () => {
 
   it.each([
     ['a refused connection', 'refused'],
-    ['a receive time-out after the request went out', 'hung'],
+    ['a service that never answers', 'hung'],
   ])('reports %s as NETWORK', async (_, situation) => {
     let origin = server.origin;
     if (situation === 'refused') origin = `http://127.0.0.1:${await closedPort()}`;

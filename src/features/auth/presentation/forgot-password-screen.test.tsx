@@ -26,6 +26,11 @@ async function submitWith(email: string) {
   await act(async () => fireEvent.press(sendButton()));
 }
 
+// A field's label floats on a timer (the native animation module's, in Jest): on fake time it
+// moves only when a test lets it, inside act(), and never after the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('ForgotPasswordScreen', () => {
   it('shows its heading and an e-mail field for the sign-in address', () => {
     renderForgot();

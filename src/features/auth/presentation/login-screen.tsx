@@ -3,6 +3,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useRegistry, useWatch } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
+import { useMounted } from '@/core/router/use-mounted';
 import {
   AppTextField,
   type AppTextFieldHandle,
@@ -21,7 +22,6 @@ import { passwordToggle } from './widgets/password-toggle';
 import { emailEntryProps } from './widgets/email-entry';
 import { passwordEntryProps } from './widgets/secure-entry';
 import { SsoButtons } from './widgets/sso-buttons';
-import { useMounted } from './widgets/use-mounted';
 
 interface FieldMessages {
   email?: string;

@@ -38,6 +38,11 @@ async function submit() {
   await act(async () => fireEvent.press(createButton()));
 }
 
+// A field's label floats on a timer (the native animation module's, in Jest): on fake time it
+// moves only when a test lets it, inside act(), and never after the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('RegisterScreen', () => {
   it('shows its heading and fields with their keyboards and autofill roles', () => {
     renderRegister();

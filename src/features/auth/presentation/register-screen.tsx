@@ -3,14 +3,14 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { AppTextField, FilledButton } from '@/core/theme';
+import { AppTextField } from '@/core/theme';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 
 import { authControllerProvider } from './auth-controller';
 import { AuthErrorBanner } from './widgets/auth-error-banner';
 import { AuthScaffold } from './widgets/auth-scaffold';
 import { validateEmail, validateNewPassword } from './widgets/field-rules';
-import { NewPasswordField } from './widgets/new-password-field';
+import { NewPasswordAndSubmit } from './widgets/new-password-field';
 import { useAccountRequest } from './widgets/use-account-request';
 import { emailEntryProps } from './widgets/email-entry';
 
@@ -83,8 +83,7 @@ export function RegisterScreen() {
         disabled={busy}
         testID="register-email"
       />
-      <View style={styles.gap16} />
-      <NewPasswordField
+      <NewPasswordAndSubmit
         label="Password"
         value={password}
         onChangeText={setPassword}
@@ -92,16 +91,13 @@ export function RegisterScreen() {
         busy={busy}
         onSubmit={() => void submit()}
         testID="register-password"
+        submitLabel="Create account"
+        submitTestID="register-submit"
       />
-      <View style={styles.gap20} />
-      <FilledButton onPress={() => void submit()} busy={busy} testID="register-submit">
-        Create account
-      </FilledButton>
     </AuthScaffold>
   );
 }
 
 const styles = StyleSheet.create({
   gap16: { height: 16 },
-  gap20: { height: 20 },
 });

@@ -37,6 +37,11 @@ async function submit() {
   await act(async () => fireEvent.press(setButton()));
 }
 
+// A field's label floats on a timer (the native animation module's, in Jest): on fake time it
+// moves only when a test lets it, inside act(), and never after the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('ResetPasswordScreen', () => {
   describe.each([
     [

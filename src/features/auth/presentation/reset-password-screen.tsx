@@ -3,13 +3,13 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { AppTextField, FilledButton, useSnackBar } from '@/core/theme';
+import { AppTextField, useSnackBar } from '@/core/theme';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 
 import { AuthErrorBanner } from './widgets/auth-error-banner';
 import { AuthScaffold } from './widgets/auth-scaffold';
 import { validateNewPassword } from './widgets/field-rules';
-import { NewPasswordField } from './widgets/new-password-field';
+import { NewPasswordAndSubmit } from './widgets/new-password-field';
 import { useAccountRequest } from './widgets/use-account-request';
 import { emailEntryProps } from './widgets/email-entry';
 
@@ -107,8 +107,7 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
         disabled={busy}
         testID="reset-code"
       />
-      <View style={styles.gap16} />
-      <NewPasswordField
+      <NewPasswordAndSubmit
         label="New password"
         value={newPassword}
         onChangeText={setNewPassword}
@@ -116,17 +115,14 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
         busy={busy}
         onSubmit={() => void submit()}
         testID="reset-new-password"
+        submitLabel="Set new password"
+        submitTestID="reset-submit"
       />
-      <View style={styles.gap20} />
-      <FilledButton onPress={() => void submit()} busy={busy} testID="reset-submit">
-        Set new password
-      </FilledButton>
     </AuthScaffold>
   );
 }
 
 const styles = StyleSheet.create({
   gap16: { height: 16 },
-  gap20: { height: 20 },
   code: { textAlign: 'center', fontSize: 22, fontWeight: '600', letterSpacing: 10 },
 });

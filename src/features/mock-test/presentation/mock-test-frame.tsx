@@ -1,8 +1,8 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AppBar, useAppTheme } from '@/core/theme';
+import { AppBar, ProgressRing, useAppTheme } from '@/core/theme';
 
 export const MOCK_TESTS_TITLE = 'Mock Tests';
 
@@ -36,7 +36,7 @@ export function MockTestFrame({
 export function CentredProgress() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Loading mock tests" testID="mock-tests-loading" />
+      <ProgressRing size={24} accessibilityLabel="Loading mock tests" testID="mock-tests-loading" />
     </View>
   );
 }

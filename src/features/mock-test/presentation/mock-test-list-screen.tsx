@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { useRegistry, useWatch } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
+import { useMounted } from '@/core/router/use-mounted';
 import { useScrolledUnder, useSnackBar } from '@/core/theme';
 
 import { mockTestRepositoryProvider, mockTestsProvider } from '../data/mock-test-repository';
@@ -16,7 +17,7 @@ export function MockTestListScreen() {
   const registry = useRegistry();
   const navigation = useNavigation();
   const snackBar = useSnackBar();
-  const shown = useShown();
+  const shown = useMounted();
   const { scrolled, scrollProps } = useScrolledUnder();
 
   const openTutor = useCallback(() => navigation.push(TUTOR_LOCATION), [navigation]);
@@ -52,16 +53,4 @@ export function MockTestListScreen() {
       {body}
     </MockTestFrame>
   );
-}
-
-/** Whether the screen is still mounted; a result that arrives after the learner left is dropped. */
-function useShown(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }

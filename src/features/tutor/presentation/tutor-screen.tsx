@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sessionRenewalProvider, tokenStorageProvider } from '@/core/network/api-providers';
-import { useRegistry } from '@/core/registry';
+import { reportUncaught, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
 import {
   AppBar,
@@ -19,7 +19,6 @@ import { tutorHubFactoryProvider } from '../data/tutor-hub';
 import { announce } from './announce';
 import { appPresenceProvider } from './app-presence';
 import { type ConnectionState } from './chat-connection';
-import { reportUncaught } from './report-uncaught';
 import { speakerProps } from './speaker';
 import { type _Msg, type ChatPart, TutorChat } from './tutor-chat';
 

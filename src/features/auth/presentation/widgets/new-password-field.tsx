@@ -1,6 +1,7 @@
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { AppTextField } from '@/core/theme';
+import { AppTextField, FilledButton } from '@/core/theme';
 
 import { NEW_PASSWORD_HELPER } from './field-rules';
 import { passwordToggle } from './password-toggle';
@@ -39,3 +40,31 @@ export function NewPasswordField({ busy, onSubmit, ...field }: NewPasswordFieldP
     />
   );
 }
+
+interface NewPasswordAndSubmitProps extends NewPasswordFieldProps {
+  readonly submitLabel: string;
+  readonly submitTestID: string;
+}
+
+/** The end of a form that sets a password: the field, then the button its done key presses. */
+export function NewPasswordAndSubmit({
+  submitLabel,
+  submitTestID,
+  ...field
+}: NewPasswordAndSubmitProps) {
+  return (
+    <>
+      <View style={styles.gap16} />
+      <NewPasswordField {...field} />
+      <View style={styles.gap20} />
+      <FilledButton onPress={field.onSubmit} busy={field.busy} testID={submitTestID}>
+        {submitLabel}
+      </FilledButton>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+});

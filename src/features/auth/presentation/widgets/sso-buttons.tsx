@@ -9,13 +9,13 @@ import {
 } from 'react-native';
 
 import { useRegistry, useWatch } from '@/core/registry';
+import { useMounted } from '@/core/router/use-mounted';
 import { OutlinedButton } from '@/core/theme';
 import { VectorDrawing, type VectorShape } from '@/core/theme/widgets/vector-drawing';
 import { externalSignInProvider, SsoProvider } from '@/features/auth/data/sso';
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
 
 import { LabelledDivider } from './labelled-divider';
-import { useMounted } from './use-mounted';
 
 const LOGO_SIZE = 18;
 const BUTTON_GAP = 10;

@@ -1,8 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { useMounted } from '@/core/router/use-mounted';
 import { AuthFailure } from '@/features/auth/data/auth-failure';
-
-import { useMounted } from './use-mounted';
 
 export interface AccountRequest {
   /** A request is in flight: the form is disabled and the primary button shows the ring. */
