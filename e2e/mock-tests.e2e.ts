@@ -1,6 +1,6 @@
 import { type Page, type Request } from 'playwright-core';
 
-import { expectNoSeriousViolations } from './support/axe';
+import { expectNoViolations } from './support/axe';
 import { Backend, DEMO, path, signIn, phoneSuite } from './support/harness';
 
 let backend: Backend;
@@ -53,7 +53,7 @@ describe('the mock test list', () => {
       expect(await row(title!).locator('[role="button"], button').count()).toBe(0);
     }
     expect(await page.getByRole('button', { name: 'Start', exact: true }).count()).toBe(5);
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
   });
 
   it('lifts its app bar while the list is scrolled under it, and lowers it back at the top', async () => {

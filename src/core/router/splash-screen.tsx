@@ -10,9 +10,8 @@ export function SplashScreen() {
     <View
       style={[styles.page, { backgroundColor: theme.colors.scaffold }]}
       testID="splash"
-      accessibilityLabel="Loading"
     >
-      <ActivityIndicator color={theme.colors.primary} size="large" />
+      <ActivityIndicator color={theme.colors.primary} size="large" accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -38,7 +38,7 @@ export function HomeScreen() {
   const { scrolled, scrollProps } = useScrolledUnder();
 
   return (
-    <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar title="Quorvane" scrolled={scrolled} testID="home-app-bar" />
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
         <ScrollView contentContainerStyle={styles.grid} {...scrollProps} testID="home-grid">
