@@ -199,6 +199,34 @@ describe('MockTestListScreen', () => {
     expect(catalogue.lists).toHaveLength(1);
   });
 
+  it('asks again on "Try again" after a failure, once however often it is pressed, and shows what comes', async () => {
+    const { catalogue, show } = setup();
+    await show();
+    await fail(catalogue.lists[0]!.answer, new MalformedResponseError('GET x', 'bad'));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Failed to load: MalformedResponseError: GET x: bad',
+    );
+
+    const retry = screen.getByRole('button', { name: 'Try again' });
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    expect(catalogue.lists).toHaveLength(2);
+    expect(screen.getByTestId('mock-tests-loading')).toBeOnTheScreen();
+    await fail(
+      catalogue.lists[1]!.answer,
+      new RequestError('connectionError', listRequest, undefined, 'ECONNREFUSED'),
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      /^Failed to load: RequestError \[connection error\]/,
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await answer(catalogue.lists[2]!.answer, TESTS);
+    expect(screen.getByText('Full Mock Exam A')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(catalogue.lists.map((call) => call.examId)).toEqual([1, 1, 1]);
+  });
+
   it('sends one request per press and shows each attempt number in its own snack bar, in turn', async () => {
     const { catalogue, show } = setup();
     await show();

@@ -34,7 +34,13 @@ export function MockTestListScreen() {
   let body;
   if (tests.status === 'loading') body = <CentredProgress />;
   else if (tests.status === 'error') {
-    body = <CentredMessage text={`Failed to load: ${String(tests.error)}`} />;
+    // The failure is kept for the run; only the learner's own "Try again" asks again.
+    body = (
+      <CentredMessage
+        text={`Failed to load: ${String(tests.error)}`}
+        onRetry={() => registry.refresh(mockTestsProvider(LISTED_EXAM_ID))}
+      />
+    );
   } else if (tests.value.length === 0) body = <CentredMessage text="No mock tests yet." />;
   else {
     body = (
