@@ -90,7 +90,8 @@ const ADORNED_EDGE = EDGE + ICON_SIZE + EDGE;
 const OUTLINE_HEIGHT = INPUT_TOP + INPUT_HEIGHT - OUTLINE_TOP;
 // Icons are centred on the outline, a point above the input's middle.
 const ICON_TOP = OUTLINE_TOP + (OUTLINE_HEIGHT - ICON_SIZE) / 2;
-const ACTION_SIZE = 40;
+// Material's 48 by 48 touch target for the trailing button.
+const ACTION_SIZE = 48;
 
 // The label's line, 16 high at 1.2 on the web, sits centred on the input; floating, it shrinks
 // to three quarters from its leading edge and its middle lands on the outline's top edge.

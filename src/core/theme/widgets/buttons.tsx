@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppIcon, type AppIconName } from '../app-icon';
 import { type QuorvaneTheme, useAppTheme } from '../app-theme';
-import { translucent } from './icon-button';
+import { MIN_TARGET, translucent } from './icon-button';
 
 type ButtonIcon = AppIconName | ((props: { size: number; color: string }) => ReactNode);
 
@@ -178,7 +178,13 @@ function MaterialButton({
         style={{ borderRadius: radius > 0 ? radius - borderWidth : 0 }}
         testID={testID}
       >
-        <View style={[styles.content, minHeight === undefined ? undefined : { minHeight }]}>
+        <View
+          style={[
+            styles.content,
+            // A text button is drawn 40 high, but its touch area is Material's 48 target.
+            { minHeight: minHeight ?? (textMode ? MIN_TARGET : undefined) },
+          ]}
+        >
           {icon ? (
             <View style={textMode ? styles.textModeIcon : styles.icon}>
               {typeof icon === 'function' ? (

@@ -6,7 +6,7 @@ import { type TooltipTriggers } from './tooltip';
 
 interface AppIconButtonProps extends Partial<TooltipTriggers> {
   icon: AppIconName;
-  /** The glyph's size; the round touch area is 16 larger. */
+  /** The glyph's size; the round button is 16 larger, its touch area at least 48. */
   size?: number;
   color: string;
   onPress: () => void;
@@ -17,6 +17,8 @@ interface AppIconButtonProps extends Partial<TooltipTriggers> {
 }
 
 const PADDING = 8;
+const MARGIN = 6;
+export const MIN_TARGET = 48;
 
 /**
  * A round icon button with the ripple, drawn like Material 3's standard icon button: Paper's
@@ -33,6 +35,10 @@ export function AppIconButton({
   ...triggers
 }: AppIconButtonProps) {
   const box = size + 2 * PADDING;
+  // The touch area grows to Material's 48 by 48 target; the margin gives the growth back, so
+  // the button takes the room it is drawn in. (The web has no hit slop to reach further.)
+  const target = Math.max(box, MIN_TARGET);
+  const grow = (target - box) / 2;
   return (
     <TouchableRipple
       borderless
@@ -42,7 +48,11 @@ export function AppIconButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       hitSlop={HIT_SLOP}
-      style={[styles.button, { width: box, height: box, borderRadius: box / 2 }, style]}
+      style={[
+        styles.button,
+        { width: target, height: target, borderRadius: target / 2, margin: MARGIN - grow },
+        style,
+      ]}
       testID={testID}
       {...triggers}
     >
@@ -65,5 +75,5 @@ export function translucent(hex: string, opacity: number): string | undefined {
 }
 
 const styles = StyleSheet.create({
-  button: { margin: 6, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  button: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
 });
