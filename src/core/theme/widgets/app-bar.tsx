@@ -70,7 +70,6 @@ export function AppBar({
         {title !== undefined ? (
           <Text
             variant="titleLarge"
-            numberOfLines={1}
             accessibilityRole="header"
             style={[styles.title, centred && styles.centredTitle, { color: foreground }]}
           >
@@ -85,7 +84,8 @@ export function AppBar({
 }
 
 const styles = StyleSheet.create({
-  row: { height: 64, flexDirection: 'row', alignItems: 'center' },
+  // At least 64: a title that needs a second line (large text, a narrow page) gets one.
+  row: { minHeight: 64, flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, marginLeft: 12 },
   centredTitle: { marginLeft: 0, textAlign: 'center' },
   spacer: { width: 52 },

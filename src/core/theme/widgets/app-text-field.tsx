@@ -1,6 +1,7 @@
-import { type Ref, useEffect, useState } from 'react';
+import { type Ref, useEffect, useId, useState } from 'react';
 import {
   Animated,
+  type LayoutChangeEvent,
   Platform,
   Pressable,
   type StyleProp,
@@ -64,7 +65,6 @@ export interface AppTextFieldProps extends PassedInputProps {
   errorText?: string;
   /** Shown under the field while there is no error. */
   helperText?: string;
-  helperMaxLines?: number;
   /** Decorative icon at the leading edge. */
   leadingIcon?: AppIconName;
   trailingAction?: TrailingAction;
@@ -117,7 +117,6 @@ export function AppTextField({
   hint,
   errorText,
   helperText,
-  helperMaxLines = 2,
   leadingIcon,
   trailingAction,
   disabled = false,
@@ -133,12 +132,23 @@ export function AppTextField({
   const field = theme.components.textField;
   const [focused, setFocused] = useState(false);
   const hasError = errorText !== undefined && errorText !== '';
-  const floating = focused || value.length > 0;
+  const [fieldWidth, setFieldWidth] = useState<number>();
+  const [labelWidth, setLabelWidth] = useState<number>();
+  const labelLeft = leadingIcon ? ADORNED_EDGE : EDGE;
+  const labelRoom =
+    fieldWidth === undefined
+      ? undefined
+      : fieldWidth - labelLeft - (trailingAction ? ADORNED_EDGE : EDGE);
+  // A label too long to rest between the icons (large text, a narrow page) stays floated
+  // rather than run under the trailing button.
+  const labelFits = labelRoom === undefined || labelWidth === undefined || labelWidth <= labelRoom;
+  const floating = focused || value.length > 0 || !labelFits;
+  const message = hasError ? errorText : helperText;
+  const messageId = useId();
   const border = disabled
     ? { ...field.border, color: theme.colors.surfaceDisabled }
     : fieldBorder(field, focused, hasError);
   const tooltip = useTooltip(trailingAction?.tooltip ?? '');
-  const labelLeft = leadingIcon ? ADORNED_EDGE : EDGE;
   const rise = useFloat(floating, theme);
   // A label at rest is a plain view: the animated one is only there while it moves.
   const LabelBox = rise ? Animated.View : View;
@@ -150,7 +160,10 @@ export function AppTextField({
 
   return (
     <View style={tooltip.shown ? tooltipStyles.raised : undefined}>
-      <View style={styles.field}>
+      <View
+        style={styles.field}
+        onLayout={(event: LayoutChangeEvent) => setFieldWidth(event.nativeEvent.layout.width)}
+      >
         <View
           pointerEvents="none"
           testID="text-input-outline"
@@ -172,6 +185,12 @@ export function AppTextField({
           // The input is named after the label; the label's own text is hidden, or a screen
           // reader says the name twice.
           accessibilityLabel={label}
+          // The message under the field is part of what the field says about itself.
+          {...describedBy(
+            message === undefined || message === '' ? undefined : messageId,
+            message,
+            hasError,
+          )}
           // Over the resting label the hint would be unreadable: it shows once the label floats.
           // (The text itself changes: a browser may not repaint a placeholder's new colour.)
           placeholder={focused ? hint : undefined}
@@ -209,6 +228,7 @@ export function AppTextField({
         />
         <LabelBox
           pointerEvents="none"
+          onLayout={(event: LayoutChangeEvent) => setLabelWidth(event.nativeEvent.layout.width)}
           style={[
             styles.label,
             {
@@ -310,18 +330,14 @@ export function AppTextField({
       </View>
       {hasError ? (
         <Text
+          id={messageId}
           style={[helper, { color: theme.colors.error }]}
           accessibilityLiveRegion="polite"
-          maxFontSizeMultiplier={HELPER_MAX_SCALE}
         >
           {errorText}
         </Text>
       ) : helperText ? (
-        <Text
-          style={[helper, { color: theme.colors.onSurfaceVariant }]}
-          numberOfLines={helperMaxLines}
-          maxFontSizeMultiplier={HELPER_MAX_SCALE}
-        >
+        <Text id={messageId} style={[helper, { color: theme.colors.onSurfaceVariant }]}>
           {helperText}
         </Text>
       ) : null}
@@ -376,8 +392,15 @@ function fieldBorder(
   return focused ? field.focusedBorder : field.border;
 }
 
-// Supporting text grows with the system text size up to this factor, so it cannot crowd the page.
-const HELPER_MAX_SCALE = 1.5;
+/**
+ * Ties the message under a field to it: on the web the input points at the message and says
+ * whether it is in error; on phones, which have no such link, the message is the field's hint.
+ */
+function describedBy(id: string | undefined, message: string | undefined, invalid: boolean) {
+  if (Platform.OS !== 'web') return { accessibilityHint: id === undefined ? undefined : message };
+  // React Native's types leave out these two, which react-native-web passes to the input.
+  return { 'aria-describedby': id, 'aria-invalid': invalid } as object;
+}
 
 const styles = StyleSheet.create({
   field: { height: INPUT_TOP + INPUT_HEIGHT },

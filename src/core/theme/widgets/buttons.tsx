@@ -9,8 +9,10 @@ import { MIN_TARGET, translucent } from './icon-button';
 type ButtonIcon = AppIconName | ((props: { size: number; color: string }) => ReactNode);
 
 interface ButtonProps {
-  /** The label; also the accessible name, kept while busy. */
+  /** The label; also the accessible name, kept while busy, unless `accessibilityLabel` is given. */
   children: string;
+  /** A longer name for assistive technology, e.g. which of several "Start" buttons it is. */
+  accessibilityLabel?: string;
   onPress?: () => void;
   disabled?: boolean;
   /** A request is in flight: the button is disabled and shows a ring instead of its label. */
@@ -70,6 +72,7 @@ function ThemedButton({
   style,
   testID,
   mode,
+  accessibilityLabel = children,
 }: ButtonProps & { mode: 'contained' | 'outlined' }) {
   const theme = useAppTheme();
   const { filledButton } = theme.components;
@@ -80,7 +83,7 @@ function ThemedButton({
         mode={mode}
         // A blank label keeps the button's height while the ring stands in for the text.
         label={busy ? '\u00a0' : children}
-        accessibilityLabel={children}
+        accessibilityLabel={accessibilityLabel}
         onPress={onPress}
         disabled={disabled || busy}
         icon={busy ? undefined : icon}
@@ -95,7 +98,7 @@ function ThemedButton({
           <ActivityIndicator
             size={20}
             color="#FFFFFF"
-            accessibilityLabel={`${children}, busy`}
+            accessibilityLabel={`${accessibilityLabel}, busy`}
             testID={testID ? `${testID}-busy` : 'button-busy'}
           />
         </View>
@@ -202,7 +205,6 @@ function MaterialButton({
           <Text
             variant="labelLarge"
             selectable={false}
-            numberOfLines={1}
             style={[
               styles.label,
               textMode
@@ -232,7 +234,8 @@ const styles = StyleSheet.create({
   // the edge and 8 from the label.
   icon: { marginLeft: 16, marginRight: -16 },
   textModeIcon: { marginLeft: 12, marginRight: -8 },
-  label: { textAlign: 'center', marginVertical: 9 },
+  // A label wraps rather than be cut when the text is large or the page narrow.
+  label: { textAlign: 'center', marginVertical: 9, flexShrink: 1 },
   filledLabel: { marginVertical: 10, marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },
   textLabelWithIcon: { marginHorizontal: 16 },

@@ -127,6 +127,8 @@ describe('LoginScreen', () => {
 
     it('on the e-mail field moves the focus to the password field without validating', () => {
       const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, 'focus');
+      // The test renderer's input shares one mock focus among all tests, which focus fields too.
+      focus.mockClear();
       const { controller } = renderLogin();
       fireEvent(emailField(), 'submitEditing');
 

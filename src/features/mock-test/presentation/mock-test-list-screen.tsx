@@ -8,6 +8,7 @@ import { mockTestRepositoryProvider, mockTestsProvider } from '../data/mock-test
 import { type MockTest } from '../domain/mock-test';
 import { LISTED_EXAM_ID, TUTOR_LOCATION } from './listed-exam';
 import { CentredMessage, CentredProgress, MockTestFrame } from './mock-test-frame';
+import { RowHint } from './mock-test-row';
 import { MockTestRows } from './mock-test-rows';
 
 /** The tests of the listed exam, each with a "Start" button; a row opens the tutor. */
@@ -44,12 +45,15 @@ export function MockTestListScreen() {
   } else if (tests.value.length === 0) body = <CentredMessage text="No mock tests yet." />;
   else {
     body = (
-      <MockTestRows
-        tests={tests.value}
-        onOpen={openTutor}
-        onStart={startAttempt}
-        scrollProps={scrollProps}
-      />
+      <>
+        <RowHint />
+        <MockTestRows
+          tests={tests.value}
+          onOpen={openTutor}
+          onStart={startAttempt}
+          scrollProps={scrollProps}
+        />
+      </>
     );
   }
 

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 
-import { AppTextField } from '@/core/theme';
+import { AppTextField, type AppTextFieldHandle } from '@/core/theme';
 
 import { NEW_PASSWORD_HELPER } from './field-rules';
 import { passwordToggle } from './password-toggle';
@@ -16,6 +16,7 @@ interface NewPasswordFieldProps {
   /** The done key's action. */
   readonly onSubmit: () => void;
   readonly testID?: string;
+  readonly ref?: Ref<AppTextFieldHandle>;
 }
 
 /**
@@ -28,7 +29,6 @@ export function NewPasswordField({ busy, onSubmit, ...field }: NewPasswordFieldP
     <AppTextField
       {...field}
       helperText={NEW_PASSWORD_HELPER}
-      helperMaxLines={2}
       leadingIcon="lock-outline"
       trailingAction={passwordToggle(hidden, () => setHidden((wasHidden) => !wasHidden))}
       {...passwordEntryProps('new-password', hidden)}
