@@ -1,11 +1,12 @@
 import { Stack } from 'expo-router';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactElement, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 
 import { type AppRouter } from './app-router';
 import { useFirstHistoryEntry } from './first-history-entry';
+import { PageTitle } from './page-title';
 import { documentTitle, ROUTES } from './routes';
 
 /**
@@ -38,11 +39,19 @@ export function GuardedStack({ router }: { router: AppRouter }) {
 
 /**
  * Each page is the main landmark, so a screen reader can jump to its content and nothing is
- * left outside every landmark; the pages themselves carry none, or a page would have two.
+ * left outside every landmark (the pages themselves carry none, or a page would have two), and
+ * on the web it names the page in the document title, so that moving between pages is told.
  */
-function MainLandmark({ children }: { children: ReactNode }) {
+function MainLandmark({
+  children,
+  options,
+}: {
+  children: ReactElement;
+  options: { title?: string };
+}) {
   return (
     <View role="main" style={styles.page}>
+      {options.title === undefined ? null : <PageTitle title={options.title} />}
       {children}
     </View>
   );

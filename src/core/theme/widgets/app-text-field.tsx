@@ -216,10 +216,10 @@ export function AppTextField({
               fontSize: 16,
               lineHeight: LINE_HEIGHT,
               color: textColor,
-              marginLeft: leadingIcon ? ADORNED_EDGE : 0,
-              paddingLeft: leadingIcon ? 0 : EDGE,
-              marginRight: trailingAction ? ADORNED_EDGE : 0,
-              paddingRight: trailingAction ? 0 : EDGE,
+              // Padding, not margins, beside the icons: the whole field takes a tap, however
+              // little room the text has (the trailing button lies over its own end).
+              paddingLeft: leadingIcon ? ADORNED_EDGE : EDGE,
+              paddingRight: trailingAction ? ADORNED_EDGE : EDGE,
             },
             textStyle,
           ]}
