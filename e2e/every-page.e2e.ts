@@ -2,7 +2,7 @@ import { type Page, type Route } from 'playwright-core';
 
 import { expectNoViolations } from './support/axe';
 import { Backend, DEMO, path, phoneSuite, poll, signIn } from './support/harness';
-import { cutOffTexts, smallTargets, zoomTo200 } from './support/reach';
+import { cutOffTexts, smallTargets, textsUnderButtons, zoomTo200 } from './support/reach';
 
 let backend: Backend;
 let page: Page;
@@ -261,14 +261,17 @@ describe('every page and state', () => {
   });
 
   it.each(STATES)(
-    '%s: at 200 %% zoom, cuts off no text and has no control under 48 by 48',
+    '%s: at 200 %% zoom, cuts off no text, keeps texts clear of buttons, and has no control under 48 by 48',
     async (_, open) => {
       await zoomTo200(page);
       await open();
-      // A layout pass for the last change (a ring, a message) before measuring.
-      await page.waitForTimeout(100);
-      expect(await cutOffTexts(page)).toEqual([]);
-      expect(await smallTargets(page)).toEqual([]);
+      // Measured once the layout has settled: a field's label floats after its first layout.
+      const faults = async () => [
+        ...(await cutOffTexts(page)),
+        ...(await textsUnderButtons(page)),
+        ...(await smallTargets(page)),
+      ];
+      expect(await poll(faults, (found) => found.length === 0)).toEqual([]);
       await expectNoViolations(page);
     },
   );

@@ -81,3 +81,52 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return small;
   });
 }
+
+/** Shown texts that lie under a button they are not part of, such as a label under an icon. */
+export async function textsUnderButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const under: string[] = [];
+    const buttons = Array.from(document.querySelectorAll('#root [role="button"], #root button'))
+      .filter((el): el is HTMLElement => el instanceof HTMLElement && el.checkVisibility())
+      .map((el) => ({ el, box: el.getBoundingClientRect() }));
+    for (const el of Array.from(document.querySelectorAll('#root *'))) {
+      if (!(el instanceof HTMLElement) || !el.checkVisibility()) continue;
+      const text = Array.from(el.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      if (text === '') continue;
+      // The text's own extent, not its box's: a box may be wider than what it shows.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const box = range.getBoundingClientRect();
+      // Text scrolled out of its scroll container's view is not under anything one can see.
+      const scroller = (function find(up: HTMLElement | null): HTMLElement | null {
+        if (!up) return null;
+        const style = getComputedStyle(up);
+        return [style.overflowX, style.overflowY].some((o) => o === 'auto' || o === 'scroll')
+          ? up
+          : find(up.parentElement);
+      })(el.parentElement);
+      if (scroller) {
+        const view = scroller.getBoundingClientRect();
+        if (box.bottom <= view.top || box.top >= view.bottom) continue;
+      }
+      for (const button of buttons) {
+        if (button.el.contains(el)) continue;
+        const overlap =
+          Math.min(box.right, button.box.right) - Math.max(box.left, button.box.left) > 1 &&
+          Math.min(box.bottom, button.box.bottom) - Math.max(box.top, button.box.top) > 1;
+        if (overlap) {
+          const at = (r: DOMRect) =>
+            `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`;
+          under.push(
+            `"${text}" (${at(box)}) under ${button.el.getAttribute('aria-label')} (${at(button.box)})`,
+          );
+        }
+      }
+    }
+    return under;
+  });
+}
