@@ -71,6 +71,7 @@ function TileCard({ tile, side }: { tile: _Tile; side: number | undefined }) {
     <AppCard
       style={side === undefined ? styles.squareCell : [styles.cell, { minHeight: side }]}
       contentStyle={styles.fill}
+      testID={`tile-${tile.label}`}
     >
       {/* The ripple fills the card. */}
       <TouchableRipple
