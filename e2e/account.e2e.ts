@@ -1,6 +1,6 @@
 import { type Browser, type Page } from 'playwright-core';
 
-import { expectNoSeriousViolations } from './support/axe';
+import { expectNoViolations } from './support/axe';
 import {
   Backend,
   DEMO,
@@ -102,7 +102,7 @@ describe('creating an account', () => {
     expect(await field('First name').inputValue()).toBe('Ada');
     expect(await field('Email').inputValue()).toBe(DEMO.email);
     expect(await field('Password').inputValue()).toBe('Lovelace1815');
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
   });
 
   it('shows every field message at once for the empty form, and sends nothing', async () => {
@@ -120,7 +120,7 @@ describe('creating an account', () => {
       await page.getByText(message, { exact: true }).waitFor();
     }
     expect(sent).toEqual([]);
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
   });
 });
 
@@ -192,7 +192,7 @@ describe('recovering a password', () => {
     expect(path(page)).toBe('/reset-password');
     expect(await field('6-digit code').inputValue()).toBe(wrong);
     expect(await field('New password').inputValue()).toBe('Renewed2024');
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
 
     await field('6-digit code').fill(code);
     await button('Set new password').click();
@@ -244,7 +244,7 @@ describe('the account pages for keyboard and screen-reader users', () => {
       await page.goto(`${backend.origin}/login`);
       await heading(title).waitFor();
     }
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
   });
 
   it('the code page and home pass axe-core, and no icon glyph is in the page text', async () => {
@@ -252,13 +252,13 @@ describe('the account pages for keyboard and screen-reader users', () => {
     await field('Email').fill(DEMO.email);
     await button('Send reset code').click();
     await heading('Enter your code').waitFor();
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
 
     await page.goto(`${backend.origin}/login`);
     await signIn(page, DEMO.email, DEMO.password);
     await waitForPath('/home');
     await page.getByText('Mock Tests').waitFor();
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
 
     const { text, painted } = await page.evaluate(() => ({
       text: document.body.innerText,

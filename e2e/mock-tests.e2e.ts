@@ -1,6 +1,6 @@
 import { type Page, type Request } from 'playwright-core';
 
-import { expectNoSeriousViolations } from './support/axe';
+import { expectNoViolations } from './support/axe';
 import { Backend, DEMO, path, signIn, phoneSuite } from './support/harness';
 
 let backend: Backend;
@@ -52,8 +52,15 @@ describe('the mock test list', () => {
       // A control inside another is one control to a screen reader.
       expect(await row(title!).locator('[role="button"], button').count()).toBe(0);
     }
-    expect(await page.getByRole('button', { name: 'Start', exact: true }).count()).toBe(5);
-    await expectNoSeriousViolations(page);
+    // Each "Start" names its test, and each row says that it opens the tutor.
+    for (const [title] of SEEDED) {
+      expect(await page.getByRole('button', { name: `Start ${title}`, exact: true }).count()).toBe(
+        1,
+      );
+      const described = await row(title!).getAttribute('aria-describedby');
+      expect(await page.locator(`[id="${described}"]`).textContent()).toBe('Opens the tutor');
+    }
+    await expectNoViolations(page);
   });
 
   it('lifts its app bar while the list is scrolled under it, and lowers it back at the top', async () => {
@@ -79,7 +86,7 @@ describe('the mock test list', () => {
   it('starts an attempt from the keyboard and from a tap, each with its own number', async () => {
     await signedInAtHome();
     await openMockTests();
-    const starts = page.getByRole('button', { name: 'Start', exact: true });
+    const starts = page.getByRole('button', { name: /^Start / });
     await starts.first().waitFor();
 
     const answers: number[] = [];
@@ -190,7 +197,7 @@ describe('the mock test list', () => {
       });
     });
     await openMockTests();
-    await page.getByRole('button', { name: 'Start', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Start Full Mock Exam A', exact: true }).click();
     const deadline = Date.now() + 5_000;
     while (errors.length === 0 && Date.now() < deadline) await page.waitForTimeout(50);
     // A moment more, to see that nothing else comes.
@@ -213,7 +220,9 @@ describe('the mock test list', () => {
       route.abort('internetdisconnected'),
     );
     await openMockTests();
-    await page.getByText(/^Failed to load: /).waitFor();
+    await page
+      .getByText('Could not load this page. Check your connection and try again.')
+      .waitFor();
 
     await page.unroute('**/mock-test-list-screen-*.js');
     await page.getByRole('button', { name: 'Back' }).click();

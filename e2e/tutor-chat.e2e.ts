@@ -1,6 +1,6 @@
 import { type Page, type Route } from 'playwright-core';
 
-import { expectNoSeriousViolations } from './support/axe';
+import { expectNoViolations } from './support/axe';
 import { Backend, DEMO, poll, signIn, phoneSuite } from './support/harness';
 
 let backend: Backend;
@@ -133,7 +133,7 @@ describe('the tutor chat', () => {
     expect(grown.length).toBeGreaterThan(5);
     grown.forEach((text, i) => expect((grown[i + 1] ?? answer).startsWith(text)).toBe(true));
     expect(answer.startsWith(grown[grown.length - 1]!)).toBe(true);
-    await expectNoSeriousViolations(page);
+    await expectNoViolations(page);
 
     // The token went out in the hub's URL, and never into the console.
     expect(accessToken).not.toBe('');

@@ -15,8 +15,6 @@ export interface AxeViolation {
   readonly nodes: readonly string[];
 }
 
-const BLOCKING: readonly ImpactValue[] = ['serious', 'critical'];
-
 /**
  * Runs axe-core on the page as it is now and gives every violation, whatever its impact.
  * `options` goes to `axe.run` unchanged (to limit the rules, for instance).
@@ -45,10 +43,10 @@ export async function axeViolations(page: Page, options: RunOptions = {}): Promi
   }));
 }
 
-/** Fails the test on any serious or critical violation, listing each with its elements. */
-export async function expectNoSeriousViolations(page: Page, options?: RunOptions): Promise<void> {
-  const blocking = (await axeViolations(page, options)).filter((violation) =>
-    BLOCKING.includes(violation.impact ?? null),
-  );
-  expect(blocking).toEqual([]);
+/**
+ * Fails the test on any violation, whatever its impact (minor and moderate ones too), listing
+ * each with its elements.
+ */
+export async function expectNoViolations(page: Page, options?: RunOptions): Promise<void> {
+  expect(await axeViolations(page, options)).toEqual([]);
 }

@@ -159,6 +159,39 @@ describe('Registry', () => {
     expect(registry.read(throwing(1))).toEqual({ status: 'error', error: boom });
   });
 
+  it('fetches a member again on refresh, telling its listeners, and never twice at once', async () => {
+    const answers = [new Error('offline'), 'exam 1 again'];
+    const fetch = jest.fn(async () => {
+      const answer = answers.shift();
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const family = asyncFamily('exams', fetch);
+    const registry = new Registry();
+    const changes: unknown[] = [];
+    registry.listen(family(1), (_previous, next) => changes.push(next));
+    // Asked for while the first answer is awaited: that answer is shared.
+    registry.refresh(family(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(registry.read(family(1))).toMatchObject({ status: 'error' });
+
+    registry.refresh(family(1));
+    registry.refresh(family(1));
+    expect(registry.read(family(1))).toEqual({ status: 'loading' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(registry.read(family(1))).toEqual({ status: 'value', value: 'exam 1 again' });
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(changes.map((change) => (change as { status: string }).status)).toEqual([
+      'error',
+      'loading',
+      'value',
+    ]);
+
+    registry.dispose();
+    registry.refresh(family(1));
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it('runs disposal actions at teardown, latest first, and then goes quiet', () => {
     const order: string[] = [];
     const a = objectEntry('a', (handle) => handle.onDispose(() => order.push('a')));

@@ -232,17 +232,37 @@ class AsyncNode<T> implements Node<AsyncValue<T>> {
   readonly notifier = new Notifier<AsyncValue<T>>();
   value: AsyncValue<T> = LOADING;
 
-  constructor(run: Promise<T>, isDisposed: () => boolean) {
+  constructor(
+    private readonly _fetch: () => Promise<T>,
+    private readonly _isDisposed: () => boolean,
+  ) {
+    this._run();
+  }
+
+  /** Asks again unless an answer is still awaited, which the caller then shares. */
+  refresh(): void {
+    if (this.value.status === 'loading' || this._isDisposed()) return;
+    this._settle(LOADING);
+    this._run();
+  }
+
+  private _run(): void {
+    let run: Promise<T>;
+    try {
+      run = Promise.resolve(this._fetch());
+    } catch (error) {
+      run = Promise.reject(error);
+    }
     run.then(
-      (value) => this._settle({ status: 'value', value }, isDisposed),
-      (error: unknown) => this._settle({ status: 'error', error }, isDisposed),
+      (value) => this._settle(Object.freeze({ status: 'value', value })),
+      (error: unknown) => this._settle(Object.freeze({ status: 'error', error })),
     );
   }
 
-  private _settle(next: AsyncValue<T>, isDisposed: () => boolean): void {
-    if (isDisposed()) return;
+  private _settle(next: AsyncValue<T>): void {
+    if (this._isDisposed()) return;
     const previous = this.value;
-    this.value = Object.freeze(next);
+    this.value = next;
     this.notifier.notify(previous, this.value);
   }
 
@@ -289,6 +309,16 @@ export class Registry {
   listen<T>(entry: Entry<T>, listener: Listener<T>): Unsubscribe {
     if (entry.kind === 'controller') return () => {};
     return this._node(entry as BuildableEntry).subscribe(listener as Listener<unknown>);
+  }
+
+  /**
+   * Fetches an asynchronous entry again: its watchers see loading, then the new value or
+   * error. While an answer is awaited nothing new is asked; an entry not built yet is built.
+   */
+  refresh<T>(entry: AsyncEntry<T>): void {
+    const existing = this._nodes.get(entry as BuildableEntry);
+    if (existing) (existing as AsyncNode<T>).refresh();
+    else this._node(entry as BuildableEntry);
   }
 
   /** Runs disposal actions (latest first) and stops all notifications. */
@@ -345,15 +375,11 @@ export class Registry {
         }
         return node;
       }
-      case 'async': {
-        let run: Promise<unknown>;
-        try {
-          run = Promise.resolve((builder ?? entry.fetch)(this._handle));
-        } catch (error) {
-          run = Promise.reject(error);
-        }
-        return new AsyncNode(run, isDisposed);
-      }
+      case 'async':
+        return new AsyncNode(
+          () => (builder ?? entry.fetch)(this._handle) as Promise<unknown>,
+          isDisposed,
+        );
     }
   }
 }

@@ -1,11 +1,13 @@
 import { Stack } from 'expo-router';
-import { useSyncExternalStore } from 'react';
+import { type ReactElement, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
 
 import { type AppRouter } from './app-router';
 import { useFirstHistoryEntry } from './first-history-entry';
-import { ROUTES } from './routes';
+import { PageTitle } from './page-title';
+import { documentTitle, ROUTES } from './routes';
 
 /**
  * The root stack with every location behind the guard. A location whose guard redirects is
@@ -22,15 +24,37 @@ export function GuardedStack({ router }: { router: AppRouter }) {
     <Stack
       screenOptions={{
         headerShown: false,
-        title: 'Quorvane',
         contentStyle: { backgroundColor: theme.colors.scaffold },
       }}
+      screenLayout={MainLandmark}
     >
       {ROUTES.map((route) => (
         <Stack.Protected key={route.name} guard={router.redirect(route.pattern) === null}>
-          <Stack.Screen name={route.name} />
+          <Stack.Screen name={route.name} options={{ title: documentTitle(route.title) }} />
         </Stack.Protected>
       ))}
     </Stack>
   );
 }
+
+/**
+ * Each page is the main landmark, so a screen reader can jump to its content and nothing is
+ * left outside every landmark (the pages themselves carry none, or a page would have two), and
+ * on the web it names the page in the document title, so that moving between pages is told.
+ */
+function MainLandmark({
+  children,
+  options,
+}: {
+  children: ReactElement;
+  options: { title?: string };
+}) {
+  return (
+    <View role="main" style={styles.page}>
+      {options.title === undefined ? null : <PageTitle title={options.title} />}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

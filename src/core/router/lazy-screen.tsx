@@ -12,7 +12,8 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
-export const LAZY_SCREEN_FAILED = 'This page could not be loaded. Check your connection.';
+// Says what the learner can do; the loader's own error names a module, which means nothing to them.
+export const LAZY_SCREEN_FAILED = 'Could not load this page. Check your connection and try again.';
 
 /**
  * The screen `load` gives, as a route's component. In the web export the screen's code is a

@@ -4,19 +4,27 @@
  * falls back to its first allowed location, which this order makes the guard's own target.
  */
 export const ROUTES = [
-  { name: 'index', pattern: '/' },
-  { name: 'login', pattern: '/login' },
-  { name: 'register', pattern: '/register' },
-  { name: 'forgot-password', pattern: '/forgot-password' },
-  { name: 'reset-password', pattern: '/reset-password' },
-  { name: 'home', pattern: '/home' },
-  { name: 'mock-tests', pattern: '/mock-tests' },
-  { name: 'tutor/[sessionId]', pattern: '/tutor/:sessionId' },
+  { name: 'index', pattern: '/', title: null },
+  { name: 'login', pattern: '/login', title: 'Sign in' },
+  { name: 'register', pattern: '/register', title: 'Create your account' },
+  { name: 'forgot-password', pattern: '/forgot-password', title: 'Reset your password' },
+  { name: 'reset-password', pattern: '/reset-password', title: 'Enter your code' },
+  { name: 'home', pattern: '/home', title: 'Home' },
+  { name: 'mock-tests', pattern: '/mock-tests', title: 'Mock Tests' },
+  { name: 'tutor/[sessionId]', pattern: '/tutor/:sessionId', title: 'AI Tutor' },
   // Stands for every location without a route; the guard treats them all alike.
-  { name: '+not-found', pattern: '/:unmatched*' },
+  { name: '+not-found', pattern: '/:unmatched*', title: 'Page Not Found' },
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number]['name'];
+
+/**
+ * The browser tab's text for a page: its heading (or app bar title) before the product's
+ * name, so that moving between pages is announced; the splash has only the product's name.
+ */
+export function documentTitle(pageTitle: string | null): string {
+  return pageTitle === null ? 'Quorvane' : `${pageTitle} \u00b7 Quorvane`;
+}
 
 /** A decimal path segment as an integer; anything else (spaces, "1e3", "0x1", "") is null. */
 export function parseSessionId(segment: string | string[] | undefined): number | null {

@@ -7,12 +7,8 @@ import { ProgressRing } from '@/core/theme/widgets/progress-ring';
 export function SplashScreen() {
   const theme = useAppTheme();
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.colors.scaffold }]}
-      testID="splash"
-      accessibilityLabel="Loading"
-    >
-      <ProgressRing size={48} />
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]} testID="splash">
+      <ProgressRing size={48} accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -66,7 +66,6 @@ export function AppBar({
         {title !== undefined ? (
           <Text
             variant="titleLarge"
-            numberOfLines={1}
             accessibilityRole="header"
             style={[styles.title, { color: foreground }]}
           >
@@ -80,6 +79,7 @@ export function AppBar({
 }
 
 const styles = StyleSheet.create({
-  row: { height: 64, flexDirection: 'row', alignItems: 'center' },
+  // At least 64: a title that needs a second line (large text, a narrow page) gets one.
+  row: { minHeight: 64, flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, marginStart: 12 },
 });

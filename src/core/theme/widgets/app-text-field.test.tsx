@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app-theme';
+import { laidOut, setFontScale } from '@/test-support/font-scale';
 import { renderWithApp } from '@/test-support/render';
 
 import { AppTextField } from './app-text-field';
@@ -93,6 +94,64 @@ describe('AppTextField', () => {
     expect(onToggle).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    // field width, label width at the text size, floated
+    [300, 70, false],
+    // Large text on a narrow page: 147 leaves 35 between the padlock and the eye.
+    [147, 70, true],
+    [147, 36, true],
+    [147, 35, false],
+  ])(
+    'in a field %i wide, a label %i wide rests between its icons only if it fits (floated: %s)',
+    (fieldWidth, labelWidth, floated) => {
+      setFontScale(2);
+      jest.useFakeTimers();
+      try {
+        renderWithApp(passwordField({ value: '' }));
+        // The field's box, then the label's: the two views that report their layout.
+        const [field, label] = screen.UNSAFE_root.findAll(
+          (node) => typeof node.type === 'string' && node.props.onLayout !== undefined,
+        );
+        fireEvent(field!, 'layout', laidOut(fieldWidth, 56));
+        fireEvent(label!, 'layout', laidOut(labelWidth, 19));
+        act(() => jest.advanceTimersByTime(300));
+        const [moved] = screen.UNSAFE_root.findAll(
+          (node) => typeof node.type === 'string' && node.props.onLayout !== undefined,
+        ).slice(1);
+        const transform = StyleSheet.flatten(moved!.props.style).transform as object[];
+        expect(transform.length > 0).toBe(floated);
+      } finally {
+        jest.useRealTimers();
+        setFontScale(1);
+      }
+    },
+  );
+
+  it('gives a phone screen reader its message as the hint, the error before the helper text', () => {
+    const { rerender } = renderWithApp(
+      <AppTextField label="New password" value="" onChangeText={() => {}} helperText="Hint." />,
+    );
+    expect(screen.getByLabelText('New password').props.accessibilityHint).toBe('Hint.');
+    rerender(
+      <AppTextField
+        label="New password"
+        value=""
+        onChangeText={() => {}}
+        helperText="Hint."
+        errorText="Use at least 8 characters."
+      />,
+    );
+    expect(screen.getByLabelText('New password').props.accessibilityHint).toBe(
+      'Use at least 8 characters.',
+    );
+    // The message grows with the system text size like any other text.
+    expect(
+      screen.getByText('Use at least 8 characters.').props.maxFontSizeMultiplier,
+    ).toBeUndefined();
+    rerender(<AppTextField label="New password" value="" onChangeText={() => {}} />);
+    expect(screen.getByLabelText('New password').props.accessibilityHint).toBeUndefined();
+  });
+
   it('shows the error in place of the helper text', () => {
     const { rerender } = renderWithApp(
       <AppTextField label="New password" value="" onChangeText={() => {}} helperText="Hint." />,
@@ -111,11 +170,13 @@ describe('AppTextField', () => {
     expect(screen.queryByText('Hint.')).toBeNull();
   });
 
-  function passwordField(props: { disabled?: boolean; onToggle?: () => void } = {}) {
+  function passwordField(
+    props: { disabled?: boolean; onToggle?: () => void; value?: string } = {},
+  ) {
     return (
       <AppTextField
         label="Password"
-        value="secret1"
+        value={props.value ?? 'secret1'}
         onChangeText={() => {}}
         secureTextEntry
         leadingIcon="lock-outline"

@@ -1,7 +1,8 @@
-import { type Ref, useEffect, useState } from 'react';
+import { type Ref, useEffect, useId, useState } from 'react';
 import {
   Animated,
   I18nManager,
+  type LayoutChangeEvent,
   Platform,
   Pressable,
   type StyleProp,
@@ -70,7 +71,6 @@ export interface AppTextFieldProps extends PassedInputProps {
   errorText?: string;
   /** Shown under the field while there is no error. */
   helperText?: string;
-  helperMaxLines?: number;
   /** Decorative icon at the leading edge. */
   leadingIcon?: AppIconName;
   trailingAction?: TrailingAction;
@@ -96,7 +96,8 @@ const ADORNED_EDGE = EDGE + ICON_SIZE + EDGE;
 const OUTLINE_HEIGHT = INPUT_TOP + INPUT_HEIGHT - OUTLINE_TOP;
 // Icons are centred on the outline, a point above the input's middle.
 const ICON_TOP = OUTLINE_TOP + (OUTLINE_HEIGHT - ICON_SIZE) / 2;
-const ACTION_SIZE = 40;
+// Material's 48 by 48 touch target for the trailing button.
+const ACTION_SIZE = 48;
 
 // The label's line, 16 high at 1.2 on the web, sits centred on the input; floating, it shrinks
 // to three quarters from its leading edge and its middle lands on the outline's top edge.
@@ -123,7 +124,6 @@ export function AppTextField({
   labelHidden = false,
   errorText,
   helperText,
-  helperMaxLines = 2,
   leadingIcon,
   trailingAction,
   disabled = false,
@@ -139,12 +139,23 @@ export function AppTextField({
   const field = theme.components.textField;
   const [focused, setFocused] = useState(false);
   const hasError = errorText !== undefined && errorText !== '';
-  const floating = !labelHidden && (focused || value.length > 0);
+  const [fieldWidth, setFieldWidth] = useState<number>();
+  const [labelWidth, setLabelWidth] = useState<number>();
+  const labelStart = leadingIcon ? ADORNED_EDGE : EDGE;
+  const labelRoom =
+    fieldWidth === undefined
+      ? undefined
+      : fieldWidth - labelStart - (trailingAction ? ADORNED_EDGE : EDGE);
+  // A label too long to rest between the icons (large text, a narrow page) stays floated
+  // rather than run under the trailing button.
+  const labelFits = labelRoom === undefined || labelWidth === undefined || labelWidth <= labelRoom;
+  const floating = !labelHidden && (focused || value.length > 0 || !labelFits);
+  const message = hasError ? errorText : helperText;
+  const messageId = useId();
   const border = disabled
     ? { ...field.border, color: theme.colors.surfaceDisabled }
     : fieldBorder(field, focused, hasError);
   const tooltip = useTooltip(trailingAction?.tooltip ?? '');
-  const labelStart = leadingIcon ? ADORNED_EDGE : EDGE;
   // The label floats towards the leading edge, which is on the right in a right-to-left layout.
   const floatShift = (FLOAT_START - labelStart) * (I18nManager.isRTL ? -1 : 1);
   const rise = useFloat(floating, theme);
@@ -158,7 +169,10 @@ export function AppTextField({
 
   return (
     <View style={tooltip.shown ? tooltipStyles.raised : undefined}>
-      <View style={styles.field}>
+      <View
+        style={styles.field}
+        onLayout={(event: LayoutChangeEvent) => setFieldWidth(event.nativeEvent.layout.width)}
+      >
         <View
           pointerEvents="none"
           testID="text-input-outline"
@@ -180,6 +194,12 @@ export function AppTextField({
           // The input is named after the label; the label's own text is hidden, or a screen
           // reader says the name twice.
           accessibilityLabel={label}
+          // The message under the field is part of what the field says about itself.
+          {...describedBy(
+            message === undefined || message === '' ? undefined : messageId,
+            message,
+            hasError,
+          )}
           // Over the resting label the hint would be unreadable: it shows once the label floats.
           // (The text itself changes: a browser may not repaint a placeholder's new colour.)
           placeholder={focused || labelHidden ? hint : undefined}
@@ -205,10 +225,10 @@ export function AppTextField({
               fontSize: 16,
               lineHeight: LINE_HEIGHT,
               color: textColor,
-              marginStart: leadingIcon ? ADORNED_EDGE : 0,
-              paddingStart: leadingIcon ? 0 : EDGE,
-              marginEnd: trailingAction ? ADORNED_EDGE : 0,
-              paddingEnd: trailingAction ? 0 : EDGE,
+              // Padding, not margins, beside the icons: the whole field takes a tap, however
+              // little room the text has (the trailing button lies over its own end).
+              paddingStart: leadingIcon ? ADORNED_EDGE : EDGE,
+              paddingEnd: trailingAction ? ADORNED_EDGE : EDGE,
             },
             textStyle,
           ]}
@@ -217,6 +237,7 @@ export function AppTextField({
         />
         <LabelBox
           pointerEvents="none"
+          onLayout={(event: LayoutChangeEvent) => setLabelWidth(event.nativeEvent.layout.width)}
           style={[
             styles.label,
             labelHidden && styles.hidden,
@@ -315,18 +336,14 @@ export function AppTextField({
       </View>
       {hasError ? (
         <Text
+          id={messageId}
           style={[helper, { color: theme.colors.error }]}
           accessibilityLiveRegion="polite"
-          maxFontSizeMultiplier={HELPER_MAX_SCALE}
         >
           {errorText}
         </Text>
       ) : helperText ? (
-        <Text
-          style={[helper, { color: theme.colors.onSurfaceVariant }]}
-          numberOfLines={helperMaxLines}
-          maxFontSizeMultiplier={HELPER_MAX_SCALE}
-        >
+        <Text id={messageId} style={[helper, { color: theme.colors.onSurfaceVariant }]}>
           {helperText}
         </Text>
       ) : null}
@@ -382,8 +399,15 @@ function fieldBorder(
   return focused ? field.focusedBorder : field.border;
 }
 
-// Supporting text grows with the system text size up to this factor, so it cannot crowd the page.
-const HELPER_MAX_SCALE = 1.5;
+/**
+ * Ties the message under a field to it: on the web the input points at the message and says
+ * whether it is in error; on phones, which have no such link, the message is the field's hint.
+ */
+function describedBy(id: string | undefined, message: string | undefined, invalid: boolean) {
+  if (Platform.OS !== 'web') return { accessibilityHint: id === undefined ? undefined : message };
+  // React Native's types leave out these two, which react-native-web passes to the input.
+  return { 'aria-describedby': id, 'aria-invalid': invalid } as object;
+}
 
 const styles = StyleSheet.create({
   field: { height: INPUT_TOP + INPUT_HEIGHT },

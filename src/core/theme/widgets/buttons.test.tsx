@@ -148,20 +148,31 @@ describe('AppBar', () => {
 });
 
 describe('AppIconButton', () => {
-  it('is a button named by its label, with a round 40-point target for a 24-point glyph', () => {
-    const onPress = jest.fn();
-    renderWithApp(
-      <AppIconButton icon="close" color="#0f172a" onPress={onPress} accessibilityLabel="Dismiss" />,
-    );
-    const button = screen.getByRole('button', { name: 'Dismiss' });
-    expect(StyleSheet.flatten(button.props.style)).toMatchObject({
-      width: 40,
-      height: 40,
-      borderRadius: 20,
-    });
-    fireEvent.press(button);
-    expect(onPress).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    // glyph, room the drawn button takes with its margin (glyph + 16 + 12)
+    [24, 52],
+    [18, 46],
+  ])(
+    'is a button named by its label, with a round 48-point target for a %i-point glyph in the room of the drawn one',
+    (size, room) => {
+      const onPress = jest.fn();
+      renderWithApp(
+        <AppIconButton
+          icon="close"
+          size={size}
+          color="#0f172a"
+          onPress={onPress}
+          accessibilityLabel="Dismiss"
+        />,
+      );
+      const button = screen.getByRole('button', { name: 'Dismiss' });
+      const style = StyleSheet.flatten(button.props.style);
+      expect(style).toMatchObject({ width: 48, height: 48, borderRadius: 24 });
+      expect(48 + 2 * (style.margin as number)).toBe(room);
+      fireEvent.press(button);
+      expect(onPress).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['#0f172a', 0.12, 'rgba(15, 23, 42, 0.12)'],

@@ -4,13 +4,16 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppIcon, type AppIconName } from '../app-icon';
 import { type QuorvaneTheme, translucent, useAppTheme } from '../app-theme';
+import { MIN_TARGET } from './icon-button';
 import { ProgressRing } from './progress-ring';
 
 type ButtonIcon = AppIconName | ((props: { size: number; color: string }) => ReactNode);
 
 interface ButtonProps {
-  /** The label; also the accessible name, kept while busy. */
+  /** The label; also the accessible name, kept while busy, unless `accessibilityLabel` is given. */
   children: string;
+  /** A longer name for assistive technology, e.g. which of several "Start" buttons it is. */
+  accessibilityLabel?: string;
   onPress?: () => void;
   disabled?: boolean;
   /** A request is in flight: the button is disabled and shows a ring instead of its label. */
@@ -70,6 +73,7 @@ function ThemedButton({
   style,
   testID,
   mode,
+  accessibilityLabel = children,
 }: ButtonProps & { mode: 'contained' | 'outlined' }) {
   const theme = useAppTheme();
   const { filledButton } = theme.components;
@@ -80,7 +84,7 @@ function ThemedButton({
         mode={mode}
         // A blank label keeps the button's height while the ring stands in for the text.
         label={busy ? '\u00a0' : children}
-        accessibilityLabel={children}
+        accessibilityLabel={accessibilityLabel}
         onPress={onPress}
         disabled={disabled || busy}
         icon={busy ? undefined : icon}
@@ -97,7 +101,7 @@ function ThemedButton({
             // The primary colour stands out (3:1 at least) from the disabled tint in both themes,
             // where the filled button's white label colour would not.
             color={theme.colors.primary}
-            accessibilityLabel={`${children}, busy`}
+            accessibilityLabel={`${accessibilityLabel}, busy`}
             testID={testID ? `${testID}-busy` : 'button-busy'}
           />
         </View>
@@ -180,7 +184,13 @@ function MaterialButton({
         style={{ borderRadius: radius > 0 ? radius - borderWidth : 0 }}
         testID={testID}
       >
-        <View style={[styles.content, minHeight === undefined ? undefined : { minHeight }]}>
+        <View
+          style={[
+            styles.content,
+            // A text button is drawn 40 high, but its touch area is Material's 48 target.
+            { minHeight: minHeight ?? (textMode ? MIN_TARGET : undefined) },
+          ]}
+        >
           {icon ? (
             <View style={textMode ? styles.textModeIcon : styles.icon}>
               {typeof icon === 'function' ? (
@@ -198,7 +208,6 @@ function MaterialButton({
           <Text
             variant="labelLarge"
             selectable={false}
-            numberOfLines={1}
             style={[
               styles.label,
               textMode
@@ -228,7 +237,8 @@ const styles = StyleSheet.create({
   // the edge and 8 from the label.
   icon: { marginStart: 16, marginEnd: -16 },
   textModeIcon: { marginStart: 12, marginEnd: -8 },
-  label: { textAlign: 'center', marginVertical: 9 },
+  // A label wraps rather than be cut when the text is large or the page narrow.
+  label: { textAlign: 'center', marginVertical: 9, flexShrink: 1 },
   filledLabel: { marginVertical: 10, marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },
   textLabelWithIcon: { marginHorizontal: 16 },

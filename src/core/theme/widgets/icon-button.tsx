@@ -7,7 +7,7 @@ import { type TooltipTriggers } from './tooltip';
 
 interface AppIconButtonProps extends Partial<TooltipTriggers> {
   icon: AppIconName;
-  /** The glyph's size; the round touch area is 16 larger. */
+  /** The glyph's size; the round button is 16 larger, its touch area at least 48. */
   size?: number;
   color: string;
   /** Fills the round area, for a filled icon button; none for a standard one. */
@@ -22,6 +22,8 @@ interface AppIconButtonProps extends Partial<TooltipTriggers> {
 }
 
 const PADDING = 8;
+const MARGIN = 6;
+export const MIN_TARGET = 48;
 
 /**
  * A round icon button with the ripple, drawn like Material 3's standard icon button: Paper's
@@ -40,6 +42,10 @@ export function AppIconButton({
   ...triggers
 }: AppIconButtonProps) {
   const box = size + 2 * PADDING;
+  // The touch area grows to Material's 48 by 48 target; the margin gives the growth back, so
+  // the button takes the room it is drawn in. (The web has no hit slop to reach further.)
+  const target = Math.max(box, MIN_TARGET);
+  const grow = (target - box) / 2;
   return (
     <TouchableRipple
       borderless
@@ -52,7 +58,13 @@ export function AppIconButton({
       hitSlop={HIT_SLOP}
       style={[
         styles.button,
-        { width: box, height: box, borderRadius: box / 2, backgroundColor: containerColor },
+        {
+          width: target,
+          height: target,
+          borderRadius: target / 2,
+          margin: MARGIN - grow,
+          backgroundColor: containerColor,
+        },
         style,
       ]}
       testID={testID}
@@ -69,5 +81,5 @@ const SLOP = TouchableRipple.supported ? 10 : 6;
 const HIT_SLOP = { top: SLOP, left: SLOP, bottom: SLOP, right: SLOP };
 
 const styles = StyleSheet.create({
-  button: { margin: 6, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  button: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { AppTextField, FilledButton } from '@/core/theme';
+import { AppTextField, type AppTextFieldHandle, FilledButton } from '@/core/theme';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 
 import { AuthErrorBanner } from './widgets/auth-error-banner';
@@ -11,6 +11,7 @@ import { AuthScaffold } from './widgets/auth-scaffold';
 import { validateEmail } from './widgets/field-rules';
 import { useAccountRequest } from './widgets/use-account-request';
 import { emailEntryProps } from './widgets/email-entry';
+import { focusFirstInvalid } from './widgets/first-invalid-field';
 
 export function ForgotPasswordScreen() {
   const registry = useRegistry();
@@ -20,12 +21,13 @@ export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
   // Shown only after a submission, and kept until the next one.
   const [emailMessage, setEmailMessage] = useState<string | undefined>(undefined);
+  const emailField = useRef<AppTextFieldHandle>(null);
 
   const submit = async () => {
     Keyboard.dismiss();
     const message = validateEmail(email);
     setEmailMessage(message);
-    if (message !== undefined) return;
+    if (focusFirstInvalid([[message, emailField]])) return;
     const address = email.trim();
     await send(
       () => registry.read(authRepositoryProvider).forgotPassword(address),
@@ -46,6 +48,7 @@ export function ForgotPasswordScreen() {
       {error !== undefined ? <AuthErrorBanner message={error} /> : null}
 
       <AppTextField
+        ref={emailField}
         {...emailEntryProps('account')}
         hint="you@example.com"
         value={email}

@@ -69,6 +69,28 @@ describe('LoginScreen', () => {
     expect(navigation.moves).toEqual([]);
   });
 
+  it.each([
+    ['both fields empty', '', '', 'Email'],
+    ['the password empty', 'learner@example.com', '', 'Password'],
+  ])(
+    'with %s, moves the focus to the first field with a message, which is its hint',
+    async (_, email, password, first) => {
+      const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, 'focus');
+      focus.mockClear();
+      try {
+        renderLogin();
+        await submitWith(email, password);
+        const focused = focus.mock.contexts;
+        expect(focused).toHaveLength(1);
+        const field = screen.getByLabelText(first);
+        expect(focused[0] === field.parent!.instance).toBe(true);
+        expect(field.props.accessibilityHint).toBe(`${first} is required.`);
+      } finally {
+        jest.restoreAllMocks();
+      }
+    },
+  );
+
   it('rejects a malformed address and keeps the message until the next submission', async () => {
     const { controller } = renderLogin();
     await submitWith('learner@example', 'secret');
@@ -127,6 +149,8 @@ describe('LoginScreen', () => {
 
     it('on the e-mail field moves the focus to the password field without validating', () => {
       const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, 'focus');
+      // The test renderer's input shares one mock focus among all tests, which focus fields too.
+      focus.mockClear();
       const { controller } = renderLogin();
       fireEvent(emailField(), 'submitEditing');
 
@@ -209,9 +233,15 @@ describe('LoginScreen', () => {
       );
       expect(screen.getByRole('alert')).toHaveTextContent('Google sign-in is not available yet.');
 
+      const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, 'focus');
+      focus.mockClear();
       fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
       expect(controller.dismissError).toHaveBeenCalledTimes(1);
       expect(screen.queryByRole('alert')).toBeNull();
+      // The close button has gone: the focus goes on to the form, not back to the page.
+      expect(focus.mock.contexts).toHaveLength(1);
+      expect(focus.mock.contexts[0] === emailField().parent!.instance).toBe(true);
+      jest.restoreAllMocks();
     });
 
     it('leaves while the next attempt is in flight', () => {

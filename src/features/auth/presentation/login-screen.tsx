@@ -20,6 +20,7 @@ import { LabelledDivider } from './widgets/labelled-divider';
 import { validateEmail } from './widgets/field-rules';
 import { passwordToggle } from './widgets/password-toggle';
 import { emailEntryProps } from './widgets/email-entry';
+import { focusFirstInvalid } from './widgets/first-invalid-field';
 import { passwordEntryProps } from './widgets/secure-entry';
 import { SsoButtons } from './widgets/sso-buttons';
 
@@ -41,6 +42,7 @@ export function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   // Messages appear only after a submission and stay until the next one.
   const [messages, setMessages] = useState<FieldMessages>({});
+  const emailField = useRef<AppTextFieldHandle>(null);
   const passwordField = useRef<AppTextFieldHandle>(null);
 
   const submit = useCallback(async () => {
@@ -50,7 +52,14 @@ export function LoginScreen() {
       password: password === '' ? 'Password is required.' : undefined,
     };
     setMessages(next);
-    if (next.email !== undefined || next.password !== undefined) return;
+    if (
+      focusFirstInvalid([
+        [next.email, emailField],
+        [next.password, passwordField],
+      ])
+    ) {
+      return;
+    }
     // Sent exactly as typed: the sign-in request trims the address itself.
     const signedIn = await registry.read(authControllerProvider.controller).login(email, password);
     if (signedIn && isMounted()) navigation.go('/home');
@@ -63,11 +72,17 @@ export function LoginScreen() {
       {errorMessage !== undefined ? (
         <AuthErrorBanner
           message={errorMessage}
-          onDismiss={() => registry.read(authControllerProvider.controller).dismissError()}
+          onDismiss={() => {
+            registry.read(authControllerProvider.controller).dismissError();
+            // The close button goes with the banner: the focus goes on to the form's start,
+            // not back to the page.
+            emailField.current?.focus();
+          }}
         />
       ) : null}
 
       <AppTextField
+        ref={emailField}
         {...emailEntryProps('account')}
         hint="you@example.com"
         value={email}

@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { AppTextField } from '@/core/theme';
+import { AppTextField, type AppTextFieldHandle } from '@/core/theme';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 
 import { authControllerProvider } from './auth-controller';
@@ -13,6 +13,7 @@ import { validateEmail, validateNewPassword } from './widgets/field-rules';
 import { NewPasswordAndSubmit } from './widgets/new-password-field';
 import { useAccountRequest } from './widgets/use-account-request';
 import { emailEntryProps } from './widgets/email-entry';
+import { focusFirstInvalid } from './widgets/first-invalid-field';
 
 interface FieldMessages {
   firstName?: string;
@@ -30,6 +31,9 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   // Messages appear only after a submission and stay until the next one.
   const [messages, setMessages] = useState<FieldMessages>({});
+  const firstNameField = useRef<AppTextFieldHandle>(null);
+  const emailField = useRef<AppTextFieldHandle>(null);
+  const passwordField = useRef<AppTextFieldHandle>(null);
 
   const submit = async () => {
     Keyboard.dismiss();
@@ -39,7 +43,15 @@ export function RegisterScreen() {
       password: validateNewPassword(password),
     };
     setMessages(next);
-    if (Object.values(next).some((message) => message !== undefined)) return;
+    if (
+      focusFirstInvalid([
+        [next.firstName, firstNameField],
+        [next.email, emailField],
+        [next.password, passwordField],
+      ])
+    ) {
+      return;
+    }
     // Sent as typed: the request trims the address and the name itself.
     await send(
       () => registry.read(authRepositoryProvider).register(email, password, firstName),
@@ -62,6 +74,7 @@ export function RegisterScreen() {
       {error !== undefined ? <AuthErrorBanner message={error} /> : null}
 
       <AppTextField
+        ref={firstNameField}
         label="First name"
         value={firstName}
         onChangeText={setFirstName}
@@ -75,6 +88,7 @@ export function RegisterScreen() {
       />
       <View style={styles.gap16} />
       <AppTextField
+        ref={emailField}
         {...emailEntryProps('new-account')}
         hint="you@example.com"
         value={email}
@@ -84,6 +98,7 @@ export function RegisterScreen() {
         testID="register-email"
       />
       <NewPasswordAndSubmit
+        ref={passwordField}
         label="Password"
         value={password}
         onChangeText={setPassword}

@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { AppTextField, useSnackBar } from '@/core/theme';
+import { AppTextField, type AppTextFieldHandle, useSnackBar } from '@/core/theme';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 
 import { AuthErrorBanner } from './widgets/auth-error-banner';
@@ -12,6 +12,7 @@ import { validateNewPassword } from './widgets/field-rules';
 import { NewPasswordAndSubmit } from './widgets/new-password-field';
 import { useAccountRequest } from './widgets/use-account-request';
 import { emailEntryProps } from './widgets/email-entry';
+import { focusFirstInvalid } from './widgets/first-invalid-field';
 
 interface ResetPasswordScreenProps {
   /** The address the code was sent to, when the learner came from the forgot-password page. */
@@ -42,6 +43,9 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [messages, setMessages] = useState<FieldMessages>({});
+  const emailField = useRef<AppTextFieldHandle>(null);
+  const codeField = useRef<AppTextFieldHandle>(null);
+  const newPasswordField = useRef<AppTextFieldHandle>(null);
 
   const submit = async () => {
     Keyboard.dismiss();
@@ -52,7 +56,15 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
       newPassword: validateNewPassword(newPassword),
     };
     setMessages(next);
-    if (Object.values(next).some((message) => message !== undefined)) return;
+    if (
+      focusFirstInvalid([
+        [next.email, emailField],
+        [next.code, codeField],
+        [next.newPassword, newPasswordField],
+      ])
+    ) {
+      return;
+    }
     await send(
       () => registry.read(authRepositoryProvider).resetPassword(address, newPassword, code),
       (_done, shown) => {
@@ -80,6 +92,7 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
       {hasAddress ? null : (
         <>
           <AppTextField
+            ref={emailField}
             {...emailEntryProps('other')}
             value={address}
             onChangeText={setAddress}
@@ -91,6 +104,7 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
         </>
       )}
       <AppTextField
+        ref={codeField}
         label="6-digit code"
         value={code}
         // No length limit on the input itself: it would cut a pasted "12a-34 56 78" before
@@ -108,6 +122,7 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
         testID="reset-code"
       />
       <NewPasswordAndSubmit
+        ref={newPasswordField}
         label="New password"
         value={newPassword}
         onChangeText={setNewPassword}

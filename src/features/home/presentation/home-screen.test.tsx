@@ -1,5 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { laidOut, setFontScale } from '@/test-support/font-scale';
 import { appBarLifted, FakeNavigation, renderWithApp, scrolledTo } from '@/test-support/render';
 
 import { HomeScreen } from './home-screen';
@@ -24,6 +26,23 @@ describe('HomeScreen', () => {
     renderWithApp(<HomeScreen />, { navigation });
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(navigation.moves).toEqual([{ kind: 'push', path }]);
+  });
+
+  it('keeps its tiles square at least, so that at large text a tile grows to hold its words', () => {
+    setFontScale(2, 195);
+    try {
+      renderWithApp(<HomeScreen />);
+      fireEvent(screen.getByTestId('home-grid'), 'layout', laidOut(195, 400));
+      for (const label of ['Learn', 'Ask Tutor', 'Mock Tests', 'Progress']) {
+        const card = screen.getByTestId(`tile-${label}`);
+        // Two columns in 195 less the insets and the gap between them.
+        expect(StyleSheet.flatten(card.props.style)).toMatchObject({ minHeight: (195 - 48) / 2 });
+        expect(StyleSheet.flatten(card.props.style).aspectRatio).toBeUndefined();
+        expect(screen.getByText(label).props.numberOfLines).toBeUndefined();
+      }
+    } finally {
+      setFontScale(1);
+    }
   });
 
   it.each(['Learn', 'Progress'])('"%s" answers a tap without moving', (label) => {

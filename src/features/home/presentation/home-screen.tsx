@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -36,16 +37,25 @@ export function HomeScreen() {
   ];
   const rows = [tiles.slice(0, 2), tiles.slice(2, 4)];
   const { scrolled, scrollProps } = useScrolledUnder();
+  // Cells are square at least: with large text or on a narrow page a tile grows taller to hold
+  // its icon and label, and its row neighbour with it.
+  const [gridWidth, setGridWidth] = useState<number>();
+  const side = gridWidth === undefined ? undefined : (gridWidth - 2 * GAP - GAP) / 2;
 
   return (
-    <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar title="Quorvane" scrolled={scrolled} testID="home-app-bar" />
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-        <ScrollView contentContainerStyle={styles.grid} {...scrollProps} testID="home-grid">
+        <ScrollView
+          contentContainerStyle={styles.grid}
+          onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
+          {...scrollProps}
+          testID="home-grid"
+        >
           {rows.map((row) => (
             <View key={row[0]!.label} style={styles.row}>
               {row.map((tile) => (
-                <TileCard key={tile.label} tile={tile} />
+                <TileCard key={tile.label} tile={tile} side={side} />
               ))}
             </View>
           ))}
@@ -55,10 +65,14 @@ export function HomeScreen() {
   );
 }
 
-function TileCard({ tile }: { tile: _Tile }) {
+function TileCard({ tile, side }: { tile: _Tile; side: number | undefined }) {
   const theme = useAppTheme();
   return (
-    <AppCard style={styles.cell} contentStyle={styles.fill}>
+    <AppCard
+      style={side === undefined ? styles.squareCell : [styles.cell, { minHeight: side }]}
+      contentStyle={styles.fill}
+      testID={`tile-${tile.label}`}
+    >
       {/* The ripple fills the card. */}
       <TouchableRipple
         onPress={tile.onPress}
@@ -78,13 +92,17 @@ function TileCard({ tile }: { tile: _Tile }) {
   );
 }
 
+const GAP = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  grid: { padding: 16, gap: 16 },
-  row: { flexDirection: 'row', gap: 16 },
-  cell: { flex: 1, aspectRatio: 1, overflow: 'hidden' },
+  grid: { padding: GAP, gap: GAP },
+  row: { flexDirection: 'row', gap: GAP },
+  // Until the grid's width is known.
+  squareCell: { flex: 1, aspectRatio: 1, overflow: 'hidden' },
+  cell: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
   touch: { flex: 1 },
-  tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
   label: { marginTop: 8, fontWeight: '600', textAlign: 'center' },
 });

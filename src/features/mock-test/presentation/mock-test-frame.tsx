@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppBar, ProgressRing, useAppTheme } from '@/core/theme';
+import { AppBar, ProgressRing, TextButton, useAppTheme } from '@/core/theme';
 
 export const MOCK_TESTS_TITLE = 'Mock Tests';
 
@@ -41,19 +41,25 @@ export function CentredProgress() {
   );
 }
 
-export function CentredMessage({ text }: { text: string }) {
+/** A text in the middle of the body; with `onRetry`, a failure, with a "Try again" under it. */
+export function CentredMessage({ text, onRetry }: { text: string; onRetry?: () => void }) {
   const theme = useAppTheme();
   return (
     <View style={styles.centre}>
-      <Text variant="bodyLarge" style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
+      <Text
+        variant="bodyLarge"
+        role={onRetry ? 'alert' : undefined}
+        style={[styles.message, { color: theme.colors.onSurfaceVariant }]}
+      >
         {text}
       </Text>
+      {onRetry ? <TextButton onPress={onRetry}>Try again</TextButton> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   message: { textAlign: 'center' },
 });

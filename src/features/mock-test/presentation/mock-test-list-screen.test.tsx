@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { MalformedResponseError } from '@/core/network/malformed-response-error';
 import { RequestError } from '@/core/network/request-error';
 import { overrideValue, Registry } from '@/core/registry';
 import { type Deferred, deferred } from '@/test-support/fake-auth-controller';
+import { setFontScale } from '@/test-support/font-scale';
 import { appBarLifted, FakeNavigation, renderWithApp, scrolledTo } from '@/test-support/render';
 
 import { MockTestRepository, mockTestRepositoryProvider } from '../data/mock-test-repository';
@@ -161,6 +162,42 @@ describe('MockTestListScreen', () => {
     expect(screen.getAllByTestId('mock-test-divider')).toHaveLength(2);
   });
 
+  it.each([
+    [1, 'absolute'],
+    [2, undefined],
+  ])(
+    'on a phone at text scale %i names each "Start" after its test, hints that a row opens the tutor, and wraps its texts',
+    async (fontScale, startPosition) => {
+      setFontScale(fontScale, 390);
+      try {
+        const { catalogue, show } = setup();
+        await show();
+        await answer(catalogue.lists[0]!.answer, TESTS);
+        for (const test of TESTS) {
+          const start = screen.getByRole('button', { name: `Start ${test.title}` });
+          expect(start).toHaveTextContent('Start');
+          // Beside the texts, laid over the row; at large text, under them in the row's flow.
+          let holder = start.parent;
+          while (
+            holder &&
+            !StyleSheet.flatten(holder.props.style)?.right &&
+            holder.props.pointerEvents !== 'box-none'
+          )
+            holder = holder.parent;
+          expect(StyleSheet.flatten(holder!.props.style).position).toBe(startPosition);
+
+          const row = screen.getByTestId(`mock-test-${test.id}`);
+          expect(row.props.accessibilityHint).toBe('Opens the tutor');
+          for (const text of within(row).getAllByText(/./)) {
+            expect(text.props.numberOfLines).toBeUndefined();
+          }
+        }
+      } finally {
+        setFontScale(1);
+      }
+    },
+  );
+
   it('opens the tutor from a row, and starts an attempt only from its button', async () => {
     const { catalogue, navigation, show } = setup();
     await show();
@@ -197,6 +234,34 @@ describe('MockTestListScreen', () => {
       ).toBeOnTheScreen();
     expect(screen.queryByTestId('mock-tests-loading')).toBeNull();
     expect(catalogue.lists).toHaveLength(1);
+  });
+
+  it('asks again on "Try again" after a failure, once however often it is pressed, and shows what comes', async () => {
+    const { catalogue, show } = setup();
+    await show();
+    await fail(catalogue.lists[0]!.answer, new MalformedResponseError('GET x', 'bad'));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Failed to load: MalformedResponseError: GET x: bad',
+    );
+
+    const retry = screen.getByRole('button', { name: 'Try again' });
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    expect(catalogue.lists).toHaveLength(2);
+    expect(screen.getByTestId('mock-tests-loading')).toBeOnTheScreen();
+    await fail(
+      catalogue.lists[1]!.answer,
+      new RequestError('connectionError', listRequest, undefined, 'ECONNREFUSED'),
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      /^Failed to load: RequestError \[connection error\]/,
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await answer(catalogue.lists[2]!.answer, TESTS);
+    expect(screen.getByText('Full Mock Exam A')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(catalogue.lists.map((call) => call.examId)).toEqual([1, 1, 1]);
   });
 
   it('sends one request per press and shows each attempt number in its own snack bar, in turn', async () => {

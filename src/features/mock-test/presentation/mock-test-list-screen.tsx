@@ -9,6 +9,7 @@ import { mockTestRepositoryProvider, mockTestsProvider } from '../data/mock-test
 import { type MockTest } from '../domain/mock-test';
 import { LISTED_EXAM_ID, TUTOR_LOCATION } from './listed-exam';
 import { CentredMessage, CentredProgress, MockTestFrame } from './mock-test-frame';
+import { RowHint } from './mock-test-row';
 import { MockTestRows } from './mock-test-rows';
 
 /** The tests of the listed exam, each with a "Start" button; a row opens the tutor. */
@@ -35,16 +36,25 @@ export function MockTestListScreen() {
   let body;
   if (tests.status === 'loading') body = <CentredProgress />;
   else if (tests.status === 'error') {
-    body = <CentredMessage text={`Failed to load: ${String(tests.error)}`} />;
+    // The failure is kept for the run; only the learner's own "Try again" asks again.
+    body = (
+      <CentredMessage
+        text={`Failed to load: ${String(tests.error)}`}
+        onRetry={() => registry.refresh(mockTestsProvider(LISTED_EXAM_ID))}
+      />
+    );
   } else if (tests.value.length === 0) body = <CentredMessage text="No mock tests yet." />;
   else {
     body = (
-      <MockTestRows
-        tests={tests.value}
-        onOpen={openTutor}
-        onStart={startAttempt}
-        scrollProps={scrollProps}
-      />
+      <>
+        <RowHint />
+        <MockTestRows
+          tests={tests.value}
+          onOpen={openTutor}
+          onStart={startAttempt}
+          scrollProps={scrollProps}
+        />
+      </>
     );
   }
 

@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 
 import { useRegistry } from '@/core/registry';
+import { LAZY_SCREEN_FAILED } from '@/core/router/lazy-screen';
 import { useNavigation } from '@/core/router/navigation';
 
 import { mockTestsProvider } from '../data/mock-test-repository';
@@ -13,7 +14,7 @@ let loading: Promise<ComponentType> | undefined;
 /**
  * The screen and its list are a separate part of the web export, loaded on the first visit:
  * the page is only reached after sign-in, so start-up does not pay for it. A load that fails
- * (the app's files cannot be fetched) is shown like a failed list, and the next visit loads
+ * (the app's files cannot be fetched) says so with a "Try again", and the next visit loads
  * again.
  */
 function loadScreen(): Promise<ComponentType> {
@@ -34,25 +35,25 @@ export function MockTestRoute() {
   // The list is asked for while the screen's code loads, not after it.
   registry.read(mockTestsProvider(LISTED_EXAM_ID));
   const [Screen, setScreen] = useState(() => loadedScreen);
-  const [loadFailure, setLoadFailure] = useState<{ error: unknown }>();
+  const [loadFailed, setLoadFailed] = useState(false);
 
   useEffect(() => {
-    if (Screen) return;
+    if (Screen || loadFailed) return;
     let shown = true;
     loadScreen().then(
       (screen) => shown && setScreen(() => screen),
-      (error: unknown) => shown && setLoadFailure({ error }),
+      () => shown && setLoadFailed(true),
     );
     return () => {
       shown = false;
     };
-  }, [Screen]);
+  }, [Screen, loadFailed]);
 
   if (Screen) return <Screen />;
   return (
     <MockTestFrame onBack={() => navigation.pop()}>
-      {loadFailure ? (
-        <CentredMessage text={`Failed to load: ${String(loadFailure.error)}`} />
+      {loadFailed ? (
+        <CentredMessage text={LAZY_SCREEN_FAILED} onRetry={() => setLoadFailed(false)} />
       ) : (
         <CentredProgress />
       )}

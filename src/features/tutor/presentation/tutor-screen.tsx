@@ -77,7 +77,7 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
   }, [chat, question]);
 
   return (
-    <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar
         title="AI Tutor"
         onBack={() => navigation.pop()}

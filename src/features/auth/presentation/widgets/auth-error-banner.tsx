@@ -74,7 +74,8 @@ const styles = StyleSheet.create({
   },
   icon: { lineHeight: 20 },
   message: { flex: 1, marginLeft: 10 },
-  // Compact: the 34-high touch area is pulled up and down so that the close icon lines up with
-  // the error icon and does not make a one-line banner taller.
-  close: { margin: 0, marginVertical: -7, marginLeft: 4 },
+  // Compact: the 34-round button's 48-high touch area is pulled up and down so that the close
+  // icon lines up with the error icon and does not make a one-line banner taller; it reaches
+  // out past the box's padding on the right, and stays clear of the message on the left.
+  close: { margin: -7, marginVertical: -14, marginLeft: 4 },
 });

@@ -29,9 +29,7 @@ export function AuthScaffold({ title, subtitle, children, onBack }: AuthScaffold
   const theme = useAppTheme();
   const bodyMedium = theme.fonts.bodyMedium;
   return (
-    // The page is the main landmark, so a screen reader can jump to it and no content is
-    // left outside every landmark.
-    <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       {onBack ? <AppBar onBack={onBack} transparent /> : null}
       <SafeAreaView
         style={styles.fill}

@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppTextField, FilledButton } from '@/core/theme';
+import { AppTextField, type AppTextFieldHandle, FilledButton } from '@/core/theme';
 
 import { NEW_PASSWORD_HELPER } from './field-rules';
 import { passwordToggle } from './password-toggle';
@@ -17,6 +17,7 @@ interface NewPasswordFieldProps {
   /** The done key's action. */
   readonly onSubmit: () => void;
   readonly testID?: string;
+  readonly ref?: Ref<AppTextFieldHandle>;
 }
 
 /**
@@ -29,7 +30,6 @@ export function NewPasswordField({ busy, onSubmit, ...field }: NewPasswordFieldP
     <AppTextField
       {...field}
       helperText={NEW_PASSWORD_HELPER}
-      helperMaxLines={2}
       leadingIcon="lock-outline"
       trailingAction={passwordToggle(hidden, () => setHidden((wasHidden) => !wasHidden))}
       {...passwordEntryProps('new-password', hidden)}
