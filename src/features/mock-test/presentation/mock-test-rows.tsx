@@ -17,18 +17,18 @@ export interface MockTestRowsProps {
 /**
  * How many tests the list is given at first, and how many more each time its end comes near.
  * FlashList keeps a layout for every item it is given and works them all out before its first
- * paint, so a whole long list would cost its opening time and memory in proportion to its length;
- * a step is more than a tall window and the list's look-ahead show at once.
+ * paint, so the whole of a long list would make its opening slower and its memory larger in
+ * proportion; a step is more rows than a tall window and the look-ahead show at once.
  */
-export const TESTS_PER_STEP = 100;
+const TESTS_PER_STEP = 100;
 
 /** Scrolled this many heights of the list from the end of what it has, it is given the next step. */
 const NEXT_STEP_AT = 2;
 
 /**
- * Rows built beyond each edge of the screen, in pixels: the phones' default, half the web's,
- * whose look-ahead built as many rows again as the screen shows, a long list's cost in memory
- * and in the frames after its first.
+ * Rows are built this far beyond each edge of the screen, in pixels: FlashList's figure on phones.
+ * Its web figure, twice that, built as many rows again as a phone's screen shows, which a long
+ * list paid for in memory and in the frames after its first.
  */
 const LOOK_AHEAD = 250;
 
