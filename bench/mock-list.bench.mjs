@@ -7,7 +7,8 @@
 // Per run: sign in to a stub of the service, tap "Mock Tests" on the home page, and time from
 // the tap to the paint of the first row's title, and to the paint of the last change inside the
 // list before it stays unchanged for 500 ms (both from Element Timing, so the frame's style,
-// layout and paint are in the figure); then the page's JavaScript heap after a collection. With
+// layout and paint are in the figure), with the arrival of the list's response and the first
+// row's insertion along the way; then the page's JavaScript heap after a collection. With
 // 10,000 tests the list is then scrolled by 200 rows in two seconds, and the longest frame is
 // noted.
 import { spawnSync } from 'node:child_process';
@@ -259,13 +260,19 @@ async function measure(browser, site, count) {
       timeout: 30_000,
       polling: 50,
     });
-    const { tapAt, firstRowAt, firstRowInsertedAt, lastChangePaintAt } = await page.evaluate(
-      () => window.__bench,
-    );
+    const { tapAt, firstRowAt, firstRowInsertedAt, lastChangePaintAt, listReceivedAt } =
+      await page.evaluate(() => ({
+        ...window.__bench,
+        listReceivedAt: performance
+          .getEntriesByType('resource')
+          .find((entry) => new URL(entry.name).pathname === '/api/learner/mock-tests')?.responseEnd,
+      }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const result = {
+      // The answer's last byte in the page: the first row cannot come before it.
+      listReceived: listReceivedAt - tapAt,
       firstRow: firstRowAt - tapAt,
       firstRowInserted: firstRowInsertedAt - tapAt,
       settled: Math.max(firstRowAt, lastChangePaintAt) - tapAt,
@@ -339,6 +346,7 @@ try {
     };
     const shown = many.filter((s) => s.reached).length;
     console.log(site.name);
+    console.log(line('list received', 'listReceived'));
     console.log(line('first row in the page', 'firstRowInserted'));
     console.log(line('first row painted', 'firstRow'));
     console.log(line('settled list painted', 'settled'));
