@@ -51,11 +51,13 @@ describe('a long mock test list', () => {
 
     const last = page.getByTestId(`mock-test-${COUNT}`);
     await first.hover();
-    const deadline = Date.now() + 30_000;
+    const deadline = Date.now() + 20_000;
     while (!(await last.isVisible()) && Date.now() < deadline) {
       await page.mouse.wheel(0, 4_000);
       await page.waitForTimeout(50);
     }
+    // A list that stopped asking for more at its end would stop at its first hundred.
+    expect(await last.isVisible()).toBe(true);
     await expect(last.innerText()).resolves.toBe(`Mock test ${COUNT}\n30 min \u00b7 100.0 marks`);
     // Nothing lies below the last test, and the rows above it were given back as they left.
     await page.mouse.wheel(0, 4_000);
