@@ -5,9 +5,12 @@
 //   npm run bench mock-list [-- --runs 5 --width 390 --height 844]
 //
 // Per run: sign in to a stub of the service, tap "Mock Tests" on the home page, and time from
-// the tap to the frame in which the first row is visible, and to the last change inside the
-// list before it stays unchanged for 500 ms. With 10,000 tests the list is then scrolled by 200
-// rows in two seconds, and the longest frame is noted.
+// the tap to the paint of the first row's title, and to the paint of the last change inside the
+// list before it stays unchanged for 500 ms (both from Element Timing, so the frame's style,
+// layout and paint are in the figure), with the arrival of the list's response and the first
+// row's insertion along the way; then the page's JavaScript heap after a collection. With
+// 10,000 tests the list is then scrolled by 200 rows in two seconds, and the longest frame is
+// noted.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
@@ -123,42 +126,81 @@ function serve(dir, state) {
   });
 }
 
-/** In the page before the app: the tap, the first row's first visible frame, list changes. */
+/**
+ * In the page before the app. The tap is the click's own time stamp. React Native Web does not
+ * pass an `elementtiming` prop on to the page, so the first row's title is marked for Element
+ * Timing here, as it enters the page; its entry is the frame that shows it (FlashList draws its
+ * rows invisible until their first layout, and the entry waits for that). Every change inside the
+ * list also puts a fresh dot, all but transparent, in a corner of the page, marked alike, so that
+ * the frame that paints the change reports itself: the settled list is the paint of the last
+ * change before `quietMs` without one.
+ */
 const instrument = ({ quietMs }) => {
-  const bench = {};
+  const LIST = '[data-testid="mock-test-list"]';
+  const bench = { changes: 0, paintedChange: 0 };
   window.__bench = bench;
   const inList = (node) => {
     const element = node.nodeType === 1 ? node : node.parentElement;
-    return element?.closest('[data-testid="mock-test-list"]') != null;
+    return element?.closest(LIST) != null;
   };
+  const touchesList = (record) =>
+    inList(record.target) ||
+    Array.from(record.addedNodes).some(
+      (node) => node.nodeType === 1 && (node.matches(LIST) || node.querySelector(LIST) != null),
+    );
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const paintedAt = entry.renderTime || entry.loadTime;
+      if (entry.identifier === 'first-row-title') bench.firstRowAt ??= paintedAt;
+      const change = /^list-change-(\d+)$/.exec(entry.identifier);
+      if (change && Number(change[1]) > bench.paintedChange) {
+        bench.paintedChange = Number(change[1]);
+        bench.lastChangePaintAt = paintedAt;
+      }
+    }
+  }).observe({ type: 'element' });
+  const markTitle = () => {
+    const row = document.querySelector('[data-testid="mock-test-1"]');
+    if (!row) return;
+    const text = document.createTreeWalker(row, NodeFilter.SHOW_TEXT).nextNode();
+    if (text?.data !== 'Mock test 1') return;
+    text.parentElement.setAttribute('elementtiming', 'first-row-title');
+    bench.firstRowInsertedAt = performance.now();
+  };
+  let dot;
+  const observer = new MutationObserver((records) => {
+    if (!records.some(touchesList)) return;
+    bench.lastChangeAt = performance.now();
+    if (bench.firstRowInsertedAt === undefined) markTitle();
+    dot?.remove();
+    dot = document.createElement('div');
+    dot.textContent = '\u00b7';
+    dot.style.cssText =
+      'position:fixed;right:0;bottom:0;font:4px sans-serif;opacity:0.01;pointer-events:none';
+    dot.setAttribute('elementtiming', `list-change-${++bench.changes}`);
+    document.body.append(dot);
+  });
   bench.arm = () => {
     addEventListener('click', (event) => (bench.tapAt ??= event.timeStamp), { capture: true });
-    const frame = (time) => {
-      const row = document.querySelector('[data-testid="mock-test-1"]');
-      const box = row?.getBoundingClientRect();
-      const visible =
-        row?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-        box.height > 0 &&
-        box.bottom > 0 &&
-        box.top < innerHeight &&
-        row.innerText.includes('Mock test 1');
-      // The frame that starts at `time` paints what is in the page now.
-      if (visible && bench.tapAt !== undefined) bench.firstRowAt = time;
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-    new MutationObserver((records) => {
-      if (records.some((record) => inList(record.target))) bench.lastChangeAt = performance.now();
-    }).observe(document.body, {
+    observer.observe(document.body, {
       subtree: true,
       childList: true,
       attributes: true,
       characterData: true,
     });
   };
-  bench.settled = () =>
-    bench.firstRowAt !== undefined &&
-    performance.now() - Math.max(bench.firstRowAt, bench.lastChangeAt ?? 0) >= quietMs;
+  bench.settled = () => {
+    const done =
+      bench.firstRowAt !== undefined &&
+      bench.changes > 0 &&
+      bench.paintedChange === bench.changes &&
+      performance.now() - bench.lastChangeAt >= quietMs;
+    if (done) {
+      observer.disconnect();
+      dot?.remove();
+    }
+    return done;
+  };
 };
 
 /** Scrolls by `rows` rows over `frames` frames and gives the longest frame. */
@@ -218,10 +260,23 @@ async function measure(browser, site, count) {
       timeout: 30_000,
       polling: 50,
     });
-    const { tapAt, firstRowAt, lastChangeAt } = await page.evaluate(() => window.__bench);
+    const { tapAt, firstRowAt, firstRowInsertedAt, lastChangePaintAt, listReceivedAt } =
+      await page.evaluate(() => ({
+        ...window.__bench,
+        listReceivedAt: performance
+          .getEntriesByType('resource')
+          .find((entry) => new URL(entry.name).pathname === '/api/learner/mock-tests')?.responseEnd,
+      }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const result = {
+      // The answer's last byte in the page: the first row cannot come before it.
+      listReceived: listReceivedAt - tapAt,
       firstRow: firstRowAt - tapAt,
-      settled: Math.max(firstRowAt, lastChangeAt ?? 0) - tapAt,
+      firstRowInserted: firstRowInsertedAt - tapAt,
+      settled: Math.max(firstRowAt, lastChangePaintAt) - tapAt,
+      heapMB: usedSize / 2 ** 20,
     };
     if (count > SCROLL_ROWS) {
       const scroll = await page.evaluate(scrollRows, { rows: SCROLL_ROWS, frames: 120 });
@@ -280,20 +335,22 @@ try {
     `\nThe mock test list in Chromium, ${viewport.width}×${viewport.height}, ${runs} fresh profiles per list and count, interleaved`,
   );
   console.log(
-    'times from the tap on "Mock Tests" in ms, medians; ratios and frames as min / median / max\n',
+    'times from the tap on "Mock Tests" in ms, heap in MB; each as min / median / max, and the ratio of 10,000 to 10 within each round\n',
   );
-  const ms = (xs) => median(xs).toFixed(0).padStart(5);
   for (const site of sites) {
     const [few, many] = samples.get(site);
-    const line = (label, key) => {
+    const line = (label, key, digits = 0) => {
       const ratios = few.map((s, i) => many[i][key] / s[key]);
-      const times = `10: ${ms(few.map((s) => s[key]))}   10,000: ${ms(many.map((s) => s[key]))}`;
-      return `  ${label.padEnd(18)}  ${times}   ratio ${spread(ratios, 2)}`;
+      const of = (xs) => spread(xs, digits).padStart(digits ? 20 : 17);
+      return `  ${label.padEnd(22)} 10: ${of(few.map((s) => s[key]))}   10,000: ${of(many.map((s) => s[key]))}   ratio ${spread(ratios, 2)}`;
     };
     const shown = many.filter((s) => s.reached).length;
     console.log(site.name);
-    console.log(line('first row visible', 'firstRow'));
-    console.log(line('settled', 'settled'));
+    console.log(line('list received', 'listReceived'));
+    console.log(line('first row in the page', 'firstRowInserted'));
+    console.log(line('first row painted', 'firstRow'));
+    console.log(line('settled list painted', 'settled'));
+    console.log(line('heap after settling', 'heapMB', 1));
     console.log(
       `  worst frame scrolling ${SCROLL_ROWS} rows of 10,000 (ms): ${spread(
         many.map((s) => s.worstFrame),

@@ -24,9 +24,7 @@ export class MockTestRepository {
     const data = envelopeData(envelope, endpoint);
     if (data == null) return Object.freeze([]);
     if (!Array.isArray(data)) throw new MalformedResponseError(endpoint, '"data" is not an array');
-    return Object.freeze(
-      data.map((element, i) => MockTest.fromJson(element, endpoint, `data[${i}]`)),
-    );
+    return Object.freeze(data.map((element, i) => MockTest.fromJson(element, endpoint, i)));
   }
 
   /** Starts an attempt at the test and gives the new attempt's id. */

@@ -21,30 +21,45 @@ export class MockTest {
   /**
    * One element of the service's list. Every key is required and typed, `examId` and
    * `isAdaptive` included although the record drops them: an element that lacks them is not
-   * the shape the service promised. `where` names the element in the error ("data[3]").
+   * the shape the service promised. `index` names the element in the error ("data[3]").
    */
-  static fromJson(json: unknown, endpoint: string, where = 'data[]'): MockTest {
-    if (!isJsonObject(json))
-      throw new MalformedResponseError(endpoint, `"${where}" is not an object`);
-    const fail = (key: string, expected: string) =>
-      new MalformedResponseError(endpoint, `"${where}.${key}" must be ${expected}`);
-    const integer = (key: string) => {
-      const value = json[key];
-      // Beyond 2^53 a JSON number no longer names one id exactly.
-      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw fail(key, 'an integer');
-      return value;
-    };
-
-    const id = integer('id');
-    integer('examId');
+  static fromJson(json: unknown, endpoint: string, index?: number): MockTest {
+    // A list holds thousands of these: nothing is allocated for an element that is well formed.
+    if (!isJsonObject(json)) {
+      throw new MalformedResponseError(endpoint, `"${elementName(index)}" is not an object`);
+    }
+    const id = integer(json, 'id', endpoint, index);
+    integer(json, 'examId', endpoint, index);
     const { title, totalMarks, isAdaptive } = json;
-    if (typeof title !== 'string') throw fail('title', 'a string');
-    const durationMinutes = integer('durationMinutes');
+    if (typeof title !== 'string') throw mistyped(endpoint, index, 'title', 'a string');
+    const durationMinutes = integer(json, 'durationMinutes', endpoint, index);
     // JSON.parse turns an overflowing literal such as 1e400 into Infinity.
     if (typeof totalMarks !== 'number' || !Number.isFinite(totalMarks)) {
-      throw fail('totalMarks', 'a finite number');
+      throw mistyped(endpoint, index, 'totalMarks', 'a finite number');
     }
-    if (typeof isAdaptive !== 'boolean') throw fail('isAdaptive', 'a boolean');
+    if (typeof isAdaptive !== 'boolean') throw mistyped(endpoint, index, 'isAdaptive', 'a boolean');
     return new MockTest({ id, title, durationMinutes, totalMarks });
   }
+}
+
+function integer(
+  json: Readonly<Record<string, unknown>>,
+  key: string,
+  endpoint: string,
+  index: number | undefined,
+): number {
+  const value = json[key];
+  // Beyond 2^53 a JSON number no longer names one id exactly.
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw mistyped(endpoint, index, key, 'an integer');
+  }
+  return value;
+}
+
+function mistyped(endpoint: string, index: number | undefined, key: string, expected: string) {
+  return new MalformedResponseError(endpoint, `"${elementName(index)}.${key}" must be ${expected}`);
+}
+
+function elementName(index: number | undefined): string {
+  return index === undefined ? 'data[]' : `data[${index}]`;
 }
