@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import Head from 'expo-router/head';
 import { useEffect, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
@@ -31,6 +32,8 @@ export function QuorvaneApp() {
       <Head>
         <title>{APP_TITLE}</title>
       </Head>
+      {/* Dark icons on the light page, light ones on the dark page; edge-to-edge draws the page under the bar. */}
+      <StatusBar style={dark ? 'light' : 'dark'} />
       <NavigationContext.Provider value={navigation}>
         <ThemeCrossfade background={theme.colors.scaffold}>
           <SnackBarHost>

@@ -2,9 +2,11 @@ import { Stack } from 'expo-router';
 import { useSyncExternalStore } from 'react';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { AuthInitial } from '@/features/auth/domain/auth-state';
 
 import { type AppRouter } from './app-router';
 import { useFirstHistoryEntry } from './first-history-entry';
+import { useNativeSplash } from './native-splash';
 import { ROUTES } from './routes';
 
 /**
@@ -16,8 +18,9 @@ import { ROUTES } from './routes';
 export function GuardedStack({ router }: { router: AppRouter }) {
   const theme = useAppTheme();
   // The snapshot is the state object itself: a new state is always a new object.
-  useSyncExternalStore(router.refresh.subscribe, router.authState, router.authState);
+  const state = useSyncExternalStore(router.refresh.subscribe, router.authState, router.authState);
   useFirstHistoryEntry();
+  useNativeSplash(state instanceof AuthInitial);
   return (
     <Stack
       screenOptions={{

@@ -1,12 +1,18 @@
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tokenStorageProvider } from '@/core/network/api-providers';
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
-import { AppBar, type ScrolledUnderProps, useAppTheme, useScrolledUnder } from '@/core/theme';
+import {
+  AppBar,
+  KeyboardAvoidingPage,
+  type ScrolledUnderProps,
+  useAppTheme,
+  useScrolledUnder,
+} from '@/core/theme';
 
 import { tutorHubFactoryProvider } from '../data/tutor-hub';
 import { reportUncaught } from './report-uncaught';
@@ -59,18 +65,14 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
   }, [chat, question]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <KeyboardAvoidingPage style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar
         title="AI Tutor"
         onBack={() => navigation.pop()}
         scrolled={scrolled}
         testID="tutor-app-bar"
       />
-      <KeyboardAvoidingView
-        style={styles.body}
-        // The browser keeps a focused field in view itself.
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-      >
+      <View style={styles.body}>
         <MessageList chat={chat} scrollProps={scrollProps} />
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.inputRow}>
           <TextInput
@@ -99,8 +101,8 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
             testID="tutor-send"
           />
         </SafeAreaView>
-      </KeyboardAvoidingView>
-    </View>
+      </View>
+    </KeyboardAvoidingPage>
   );
 }
 
