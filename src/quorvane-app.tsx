@@ -26,14 +26,15 @@ export function QuorvaneApp() {
   const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
   const navigation = useMemo(() => new RouterNavigation(router, stack), [router, stack]);
   usePreloadAfterFirstFrame();
+  // Dark icons on the light page and light ones on the dark page: edge-to-edge draws the page
+  // under the status bar, and Android's own default is light icons whatever the page.
+  useEffect(() => StatusBar.setStyle(dark ? 'light' : 'dark', true), [dark]);
 
   return (
     <PaperProvider theme={theme}>
       <Head>
         <title>{APP_TITLE}</title>
       </Head>
-      {/* Dark icons on the light page, light ones on the dark page; edge-to-edge draws the page under the bar. */}
-      <StatusBar style={dark ? 'light' : 'dark'} />
       <NavigationContext.Provider value={navigation}>
         <ThemeCrossfade background={theme.colors.scaffold}>
           <SnackBarHost>
