@@ -52,7 +52,7 @@ try {
     ]) {
       const out = join(work, 'out', `${name}-${platform}`);
       mkdirSync(out, { recursive: true });
-      exportNative(project, platform, out);
+      await exportNative(project, platform, out);
       results[`${name}-${platform}`] = readNativeBundle(out, platform);
     }
   }

@@ -1,6 +1,7 @@
 // The phones' JavaScript as `expo export` builds it for Android and iOS: Hermes bytecode with its
 // source map. Shared by the native size bench and the test that CI runs on the native exports.
-const { spawnSync } = require('node:child_process');
+const { Buffer } = require('node:buffer');
+const { spawn } = require('node:child_process');
 const { closeSync, openSync, readdirSync, readFileSync, readSync, statSync } = require('node:fs');
 const { join } = require('node:path');
 
@@ -9,9 +10,12 @@ const PLATFORMS = ['android', 'ios'];
 // The first eight bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
-/** `expo export` for one phone platform, offline, with source maps; throws with its output. */
+/**
+ * `expo export` for one phone platform, offline, with source maps; rejects with its output.
+ * Two can run at once (one per platform), each in its own output folder.
+ */
 function exportNative(projectDir, platform, out) {
-  const result = spawnSync(
+  const child = spawn(
     process.execPath,
     [
       require.resolve('expo/bin/cli', { paths: [projectDir] }),
@@ -21,20 +25,24 @@ function exportNative(projectDir, platform, out) {
       '--source-maps',
       '--output-dir',
       out,
-      '--clear',
     ],
     {
       cwd: projectDir,
-      encoding: 'utf8',
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      maxBuffer: 64 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  if (result.status !== 0) {
-    throw new Error(
-      `expo export --platform ${platform} failed:\n${result.stdout}\n${result.stderr}`,
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export --platform ${platform} failed:\n${output}`)),
     );
-  }
+  });
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
