@@ -188,6 +188,24 @@ describe('a production build', () => {
     );
   });
 
+  it('runs on the Hermes V1 engine that React Native pins', () => {
+    const gradle = readFileSync(join(project.root, 'android', 'gradle.properties'), 'utf8');
+    expect(gradle).toMatch(/^hermesEnabled=true$/m);
+    expect(gradle).not.toMatch(/^hermesV1Enabled=false$/m);
+    const pods = JSON.parse(
+      readFileSync(join(project.root, 'ios', 'Podfile.properties.json'), 'utf8'),
+    ) as Record<string, string>;
+    expect(pods['expo.jsEngine']).toBe('hermes');
+    expect(pods['expo.useHermesV1']).toBeUndefined();
+    // The version with the memory regression that expo-doctor reports (fixed in .0.16); the
+    // README says why it stays. When an upgrade moves it, that note goes.
+    const pinned = readFileSync(
+      join(root, 'node_modules', 'react-native', 'sdks', 'hermes-engine', 'version.properties'),
+      'utf8',
+    );
+    expect(pinned).toMatch(/^HERMES_V1_VERSION_NAME=250829098\.0\.10$/m);
+  });
+
   it('shows the brand icon: Android launcher and adaptive layers, iOS app icon', async () => {
     const main = androidMain(project.root);
     const app = await application(join(main, 'AndroidManifest.xml'));
