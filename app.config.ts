@@ -112,7 +112,20 @@ export function createAppConfig(env: Environment): ExpoConfig {
       supportsTablet: true,
       bundleIdentifier: APP_ID,
       buildNumber: String(BUILD_NUMBER),
+      config: {
+        // Only HTTPS and the platform's own cryptography: exempt, so no upload asks again.
+        usesNonExemptEncryption: false,
+      },
       infoPlist: {
+        // Phones stay upright. iPads keep every orientation: their windows are resized freely
+        // (Split View, Stage Manager), so the pages must cope with any shape anyway, and each
+        // one is a column capped in width or a list, which a landscape iPad holds with room.
+        'UISupportedInterfaceOrientations~ipad': [
+          'UIInterfaceOrientationPortrait',
+          'UIInterfaceOrientationPortraitUpsideDown',
+          'UIInterfaceOrientationLandscapeLeft',
+          'UIInterfaceOrientationLandscapeRight',
+        ],
         NSAppTransportSecurity: {
           NSAllowsArbitraryLoads: false,
           // Metro and the local backend during development; nothing local afterwards.
@@ -130,6 +143,13 @@ export function createAppConfig(env: Environment): ExpoConfig {
         monochromeImage: './assets/android-icon-monochrome.png',
       },
       predictiveBackGestureEnabled: false,
+      // Asked for by the native template and expo-file-system, used by nothing in the app.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: {
       favicon: './assets/favicon.png',
@@ -140,8 +160,9 @@ export function createAppConfig(env: Environment): ExpoConfig {
     },
     plugins: [
       ['expo-router', { sitemap: false }],
-      // The app's own rules take the place of the library's (native/with-android-backup-rules.ts).
-      ['expo-secure-store', { configureAndroidBackup: false }],
+      // The app's own rules take the place of the library's (native/with-android-backup-rules.ts),
+      // and nothing is kept behind biometrics, so no Face ID usage text.
+      ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: false }],
       './native/with-android-backup-rules.ts',
       ['expo-build-properties', buildProperties],
       ['expo-splash-screen', splashScreen],

@@ -14,6 +14,12 @@ const esmAllowList = [
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmAllowList}))`];
 
+const appModuleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  // The icon subset the app bundles in place of the full set (metro.config.js).
+  '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/theme/app-icon.ts',
+};
+
 module.exports = {
   projects: [
     {
@@ -25,11 +31,24 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/app/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       transformIgnorePatterns,
-      moduleNameMapper: {
-        '^@/(.*)$': '<rootDir>/src/$1',
-        // The icon subset the app bundles in place of the full set (metro.config.js).
-        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/theme/app-icon.ts',
-      },
+      moduleNameMapper: appModuleNameMapper,
+    },
+    {
+      // The phones' other platform: the pages whose code or whose framework parts take an
+      // Android branch (keyboard avoidance, the back button, status bar, text fields, routes).
+      // The rest render alike on both and run once, under the iOS preset above.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/screen-test-timeout.ts'],
+      testMatch: [
+        '<rootDir>/src/phone-pages.test.tsx',
+        '<rootDir>/src/quorvane-app.test.tsx',
+        '<rootDir>/src/core/theme/widgets/app-text-field.test.tsx',
+        '<rootDir>/src/features/auth/presentation/login-screen.test.tsx',
+        '<rootDir>/src/features/tutor/presentation/tutor-route.test.tsx',
+      ],
+      transformIgnorePatterns,
+      moduleNameMapper: appModuleNameMapper,
     },
     {
       displayName: 'node',

@@ -143,6 +143,69 @@ describe('a production build', () => {
     expect(rules(sections['device-transfer']![0]!)).toEqual(secureStoreLeftOut);
   });
 
+  it('asks for no permission and no usage text the app never uses', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(androidMain(project.root), 'AndroidManifest.xml'),
+    );
+    // Blocked ones stay listed with tools:node="remove", which drops them from the merged manifest.
+    const permissions = (manifest.manifest['uses-permission'] ?? []).map((permission) => {
+      const attributes = permission.$ as Record<string, string>;
+      return `${attributes['android:name']}${attributes['tools:node'] === 'remove' ? ' (removed)' : ''}`;
+    });
+    expect(permissions.sort()).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.READ_EXTERNAL_STORAGE (removed)',
+      'android.permission.SYSTEM_ALERT_WINDOW (removed)',
+      'android.permission.VIBRATE (removed)',
+      'android.permission.WRITE_EXTERNAL_STORAGE (removed)',
+    ]);
+
+    const info = infoPlist(project.root);
+    expect(Object.keys(info).filter((key) => key.endsWith('UsageDescription'))).toEqual([]);
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  it('keeps phones upright, lets iPads turn, and follows the device appearance', () => {
+    const info = infoPlist(project.root);
+    expect(info.UISupportedInterfaceOrientations).toEqual([
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationPortraitUpsideDown',
+    ]);
+    expect(info['UISupportedInterfaceOrientations~ipad']).toEqual([
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationPortraitUpsideDown',
+      'UIInterfaceOrientationLandscapeLeft',
+      'UIInterfaceOrientationLandscapeRight',
+    ]);
+    expect(info.UIUserInterfaceStyle).toBe('Automatic');
+    // Android reads the appearance setting through expo-system-ui's resource.
+    const strings = readFileSync(
+      join(androidMain(project.root), 'res', 'values', 'strings.xml'),
+      'utf8',
+    );
+    expect(strings).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
+    );
+  });
+
+  it('runs on the Hermes V1 engine that React Native pins', () => {
+    const gradle = readFileSync(join(project.root, 'android', 'gradle.properties'), 'utf8');
+    expect(gradle).toMatch(/^hermesEnabled=true$/m);
+    expect(gradle).not.toMatch(/^hermesV1Enabled=false$/m);
+    const pods = JSON.parse(
+      readFileSync(join(project.root, 'ios', 'Podfile.properties.json'), 'utf8'),
+    ) as Record<string, string>;
+    expect(pods['expo.jsEngine']).toBe('hermes');
+    expect(pods['expo.useHermesV1']).toBeUndefined();
+    // The version with the memory regression that expo-doctor reports (fixed in .0.16); the
+    // README says why it stays. When an upgrade moves it, that note goes.
+    const pinned = readFileSync(
+      join(root, 'node_modules', 'react-native', 'sdks', 'hermes-engine', 'version.properties'),
+      'utf8',
+    );
+    expect(pinned).toMatch(/^HERMES_V1_VERSION_NAME=250829098\.0\.10$/m);
+  });
+
   it('shows the brand icon: Android launcher and adaptive layers, iOS app icon', async () => {
     const main = androidMain(project.root);
     const app = await application(join(main, 'AndroidManifest.xml'));

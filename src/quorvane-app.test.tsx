@@ -1,7 +1,9 @@
 import { router } from 'expo-router';
+import { hide as hideNativeSplash } from 'expo-splash-screen';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Appearance, type ColorSchemeName, StyleSheet } from 'react-native';
+import { Appearance, type ColorSchemeName, StatusBar, StyleSheet } from 'react-native';
 
+import { SLOW_RESTORE_MS } from '@/core/router/native-splash';
 import { AppTheme } from '@/core/theme/app-theme';
 import {
   AuthError,
@@ -20,6 +22,8 @@ import { DrivenAuthController, renderApp } from '@/test-support/render-app';
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual('react-native/Libraries/Utilities/useColorScheme'),
 );
+
+jest.mock('expo-splash-screen', () => ({ hide: jest.fn(), preventAutoHideAsync: jest.fn() }));
 
 let registry: Registry | undefined;
 let loginBuilds: AuthState[];
@@ -78,6 +82,38 @@ describe('start-up', () => {
       expect(loginBuilds).toEqual([]);
     },
   );
+});
+
+describe('the native splash', () => {
+  beforeEach(() => {
+    jest.mocked(hideNativeSplash).mockClear();
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['the sign-in screen', AuthSignedOut.instance, '/login'],
+    ['home', new AuthSignedIn(), '/home'],
+  ])('stays up through the restore and goes at the first frame of %s', (_page, next, path) => {
+    const { app, controller } = start();
+    act(() => jest.advanceTimersByTime(SLOW_RESTORE_MS - 100));
+    expect(hideNativeSplash).not.toHaveBeenCalled();
+
+    act(() => controller.set(next));
+    expect(app.getPathname()).toBe(path);
+    expect(hideNativeSplash).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(20));
+    expect(hideNativeSplash).toHaveBeenCalled();
+  });
+
+  it('gives way to the splash page when the restore is slow', () => {
+    start();
+    act(() => jest.advanceTimersByTime(SLOW_RESTORE_MS - 1));
+    expect(hideNativeSplash).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(hideNativeSplash).toHaveBeenCalled();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+  });
 });
 
 describe('the guard after start-up', () => {
@@ -233,6 +269,18 @@ describe('theme', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('gives the status bar dark icons on the light page and light ones on the dark page', () => {
+    const barStyles = jest.spyOn(StatusBar, 'setBarStyle');
+    start();
+    expect(barStyles.mock.lastCall?.[0]).toBe('dark-content');
+
+    act(() => {
+      scheme = 'dark';
+      for (const listener of [...listeners]) listener({ colorScheme: 'dark' });
+    });
+    expect(barStyles.mock.lastCall?.[0]).toBe('light-content');
   });
 });
 

@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import Head from 'expo-router/head';
 import { useEffect, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
@@ -25,6 +26,9 @@ export function QuorvaneApp() {
   const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
   const navigation = useMemo(() => new RouterNavigation(router, stack), [router, stack]);
   usePreloadAfterFirstFrame();
+  // Dark icons on the light page and light ones on the dark page: edge-to-edge draws the page
+  // under the status bar, and Android's own default is light icons whatever the page.
+  useEffect(() => StatusBar.setStyle(dark ? 'light' : 'dark', true), [dark]);
 
   return (
     <PaperProvider theme={theme}>

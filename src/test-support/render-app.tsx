@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { type ComponentType, StrictMode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { override, Registry, RegistryScope, StateController } from '@/core/registry';
 import { appRouterProvider } from '@/core/router/app-router';
@@ -14,6 +15,9 @@ import {
 import { QuorvaneApp } from '@/quorvane-app';
 
 import { idleChatHubOverride } from './idle-chat-hub';
+import { PHONE_SAFE_AREA } from './phone-safe-area';
+
+export { PHONE_SAFE_AREA };
 
 beforeAll(() => AppIcon.loadFont());
 
@@ -81,9 +85,12 @@ export function renderApp({ initialUrl = '/', controller, routes = {} }: RenderA
   made.push(registry);
   function TestRoot() {
     return (
-      <RegistryScope registry={registry}>
-        <QuorvaneApp />
-      </RegistryScope>
+      // The router's own provider has no insets under test; a phone has.
+      <SafeAreaProvider initialMetrics={PHONE_SAFE_AREA}>
+        <RegistryScope registry={registry}>
+          <QuorvaneApp />
+        </RegistryScope>
+      </SafeAreaProvider>
     );
   }
   const app = renderRouter(

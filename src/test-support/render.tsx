@@ -10,6 +10,8 @@ import { AppIcon } from '@/core/theme/app-icon';
 import { AppTheme } from '@/core/theme/app-theme';
 import { SnackBarHost } from '@/core/theme/widgets/snack-bar-host';
 
+import { PHONE_SAFE_AREA } from './phone-safe-area';
+
 export type NavigationMove =
   | { readonly kind: 'go'; readonly path: string }
   | { readonly kind: 'push'; readonly path: string; readonly extra?: unknown }
@@ -45,11 +47,6 @@ export interface RenderWithAppOptions extends Omit<RenderOptions, 'wrapper'> {
 // it before the first test keeps that update out of the tests.
 beforeAll(() => AppIcon.loadFont());
 
-const SAFE_AREA = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 /**
  * Mounts `ui` the way the app root does (registry, theme, navigation, snack bar area), so a
  * screen test states only what differs. The registry is disposed at unmount unless passed in.
@@ -62,7 +59,7 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
 
   function Wrapper({ children }: { children: ReactNode }) {
     return (
-      <SafeAreaProvider initialMetrics={SAFE_AREA}>
+      <SafeAreaProvider initialMetrics={PHONE_SAFE_AREA}>
         <RegistryScope registry={registry}>
           <PaperProvider theme={theme}>
             <NavigationContext.Provider value={navigation}>

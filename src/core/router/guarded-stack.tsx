@@ -3,9 +3,11 @@ import { type ReactElement, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { AuthInitial } from '@/features/auth/domain/auth-state';
 
 import { type AppRouter } from './app-router';
 import { useFirstHistoryEntry } from './first-history-entry';
+import { useNativeSplash } from './native-splash';
 import { PageTitle } from './page-title';
 import { documentTitle, ROUTES } from './routes';
 
@@ -18,8 +20,9 @@ import { documentTitle, ROUTES } from './routes';
 export function GuardedStack({ router }: { router: AppRouter }) {
   const theme = useAppTheme();
   // The snapshot is the state object itself: a new state is always a new object.
-  useSyncExternalStore(router.refresh.subscribe, router.authState, router.authState);
+  const state = useSyncExternalStore(router.refresh.subscribe, router.authState, router.authState);
   useFirstHistoryEntry();
+  useNativeSplash(state instanceof AuthInitial);
   return (
     <Stack
       screenOptions={{

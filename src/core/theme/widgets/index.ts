@@ -3,6 +3,7 @@ export * from './app-card';
 export * from './app-text-field';
 export * from './buttons';
 export * from './icon-button';
+export * from './keyboard-avoiding-page';
 export * from './progress-ring';
 export * from './snack-bar-host';
 export * from './scrolled-under';

@@ -1,5 +1,3 @@
-import './url-polyfill';
-
 import {
   DefaultHttpClient,
   HttpClient,

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import {
   AppBar,
   AppIconButton,
   AppTextField,
+  KeyboardAvoidingPage,
   type ScrolledUnderProps,
   useAppTheme,
   useScrolledUnder,
@@ -77,18 +78,14 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
   }, [chat, question]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <KeyboardAvoidingPage style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar
         title="AI Tutor"
         onBack={() => navigation.pop()}
         scrolled={scrolled}
         testID="tutor-app-bar"
       />
-      <KeyboardAvoidingView
-        style={styles.body}
-        // The browser keeps a focused field in view itself.
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-      >
+      <View style={styles.body}>
         <MessageList chat={chat} scrollProps={scrollProps} />
         <ConnectionLine chat={chat} />
         <AnswerAnnouncer chat={chat} />
@@ -117,8 +114,8 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
             testID="tutor-send"
           />
         </SafeAreaView>
-      </KeyboardAvoidingView>
-    </View>
+      </View>
+    </KeyboardAvoidingPage>
   );
 }
 

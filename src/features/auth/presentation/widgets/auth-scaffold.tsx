@@ -1,9 +1,9 @@
 import { type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppBar, useAppTheme } from '@/core/theme';
+import { AppBar, KeyboardAvoidingPage, useAppTheme } from '@/core/theme';
 
 import { QuorvaneMark } from './quorvane-mark';
 
@@ -16,61 +16,51 @@ interface AuthScaffoldProps {
   onBack?: () => void;
 }
 
-// iOS does not resize the window for the keyboard; Android with edge-to-edge no longer does
-// either, so both need the view itself to give way.
-const KEYBOARD_BEHAVIOR = Platform.select<'padding' | 'height' | undefined>({
-  ios: 'padding',
-  android: 'height',
-  default: undefined,
-});
-
 /** The page every account screen is built in: brand mark, heading, and a centred column. */
 export function AuthScaffold({ title, subtitle, children, onBack }: AuthScaffoldProps) {
   const theme = useAppTheme();
   const bodyMedium = theme.fonts.bodyMedium;
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
+    <KeyboardAvoidingPage style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       {onBack ? <AppBar onBack={onBack} transparent /> : null}
       <SafeAreaView
         style={styles.fill}
         // The app bar already keeps clear of the status bar.
         edges={onBack ? ['left', 'right', 'bottom'] : ['top', 'left', 'right', 'bottom']}
       >
-        <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
-          <ScrollView
-            style={styles.fill}
-            contentContainerStyle={styles.scrollContent}
-            keyboardShouldPersistTaps="handled"
-          >
-            <View style={styles.column} testID="auth-scaffold-content">
-              <View style={styles.mark}>
-                <QuorvaneMark size={64} onDark={theme.dark} />
-              </View>
-              <Text
-                variant="headlineSmall"
-                accessibilityRole="header"
-                style={[styles.title, { color: theme.colors.onSurface }]}
-              >
-                {title}
-              </Text>
-              <Text
-                variant="bodyMedium"
-                style={[
-                  styles.subtitle,
-                  {
-                    color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface,
-                    lineHeight: bodyMedium.fontSize * 1.45,
-                  },
-                ]}
-              >
-                {subtitle}
-              </Text>
-              {children}
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.column} testID="auth-scaffold-content">
+            <View style={styles.mark}>
+              <QuorvaneMark size={64} onDark={theme.dark} />
             </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
+            <Text
+              variant="headlineSmall"
+              accessibilityRole="header"
+              style={[styles.title, { color: theme.colors.onSurface }]}
+            >
+              {title}
+            </Text>
+            <Text
+              variant="bodyMedium"
+              style={[
+                styles.subtitle,
+                {
+                  color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface,
+                  lineHeight: bodyMedium.fontSize * 1.45,
+                },
+              ]}
+            >
+              {subtitle}
+            </Text>
+            {children}
+          </View>
+        </ScrollView>
       </SafeAreaView>
-    </View>
+    </KeyboardAvoidingPage>
   );
 }
 
