@@ -96,7 +96,7 @@ if (!findChromium()) {
 /**
  * Builds the bench app in bench/<name> outside the repo (expo export refuses an output folder
  * inside a prefix of the project), with the repo's node_modules and the repo's own Metro and
- * Babel settings. With `base`, that app's files come first and bench/<name> only adds or
+ * Babel settings and build variables (.env). With `base`, that app's files come first and bench/<name> only adds or
  * replaces some, so that the two differ in those files alone.
  */
 function buildBeside(work, name, base) {
@@ -111,6 +111,7 @@ function buildBeside(work, name, base) {
       'module.exports = metroSettings(__dirname);\n',
   );
   writeFileSync(join(project, 'babel.config.js'), settings('babel.config.js'));
+  cpSync(join(root, '.env'), join(project, '.env'));
   const out = join(work, 'out', name);
   mkdirSync(join(work, 'out'), { recursive: true });
   exportWeb(project, out, { quiet: true });
