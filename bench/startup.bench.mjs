@@ -16,11 +16,13 @@
 // every app once, in an order that rotates from round to round, each load in a fresh browser.
 //
 //   npm run bench -- startup [-- --rounds 9 --width 390 --height 844 --compare <export folder>
-//                             --network <latency ms>,<Mbit/s> --form-floor --still-splash]
+//                             --network <latency ms>,<Mbit/s> --form-floor --still-splash
+//                             --samples <file>]
 //
 // --compare adds another web export of ours (say, one made on an earlier commit with
 // `npx expo export --platform web`) to the same rounds, so that a change is measured side by side;
 // given more than once, it adds each of them.
+// --samples <file> writes every load's figures there, as JSON, for a closer look.
 // --network gives every load a round-trip latency and a bandwidth (Chromium's own throttling),
 // as on a phone's network, where the script's download leaves the page idle for a while.
 import {
@@ -72,6 +74,7 @@ const values = benchArgs({
   },
   'form-floor': { kind: 'switch' },
   'still-splash': { kind: 'switch' },
+  samples: { kind: 'text' },
 });
 const formFloor = values['form-floor'];
 const stillSplash = values['still-splash'];
@@ -390,6 +393,13 @@ try {
   }
   load.after = loadavg()[0];
   report(samples, load);
+  if (values.samples) {
+    const apps = APPS.map(({ key, title }) => ({ key, title, dir: dirs[key] }));
+    writeFileSync(
+      values.samples,
+      JSON.stringify({ rounds, network, load, apps, samples }, null, 1),
+    );
+  }
 } finally {
   for (const server of servers) server.close();
   rmSync(work, { recursive: true, force: true });
