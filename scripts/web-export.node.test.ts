@@ -36,14 +36,20 @@ describe('the web export', () => {
       plain = mkdtempSync(join(tmpdir(), 'quorvane-plain-export-'));
       // Only what keeps Expo CLI offline and quiet, which changes no output; nothing of the
       // settings the repo's scripts might pass, nor Jest's NODE_ENV.
-      const env = Object.fromEntries(
-        Object.entries(process.env).filter(
-          ([name]) => name !== 'NODE_ENV' && !name.startsWith('EXPO_UNSTABLE_'),
+      const env: Record<string, string | undefined> = {
+        ...Object.fromEntries(
+          Object.entries(process.env).filter(
+            ([name]) => name !== 'NODE_ENV' && !name.startsWith('EXPO_UNSTABLE_'),
+          ),
         ),
-      );
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+      };
       const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', plain], {
         cwd: root,
-        env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+        // Expo's app typings declare NODE_ENV always set, which a build's environment is not.
+        env: env as NodeJS.ProcessEnv,
         encoding: 'utf8',
         shell: process.platform === 'win32',
       });
