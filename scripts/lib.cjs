@@ -86,7 +86,6 @@ const webInputs = [
   'metro.config.js',
   'scripts/metro-settings.cjs',
   'scripts/react-native-web-exports.cjs',
-  'scripts/namespace-imports.cjs',
   '.env',
 ];
 
