@@ -44,13 +44,29 @@ describe('the react-native-web exports plugin', () => {
     expect(exportsOf(transform(reactNativeWebExports, code))).toEqual(modules);
   });
 
-  it('reads an export react-native-web lacks as undefined, as its index would give', () => {
-    const out = transform(
-      reactNativeWebExports,
-      'const rn = require("react-native"); x = rn.PlatformColor;',
+  it("sends every name of react-native-web's map to a module of its own, which is the index's export", () => {
+    // Modules named at run time, so required, not imported.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const index = require('react-native-web');
+    const map = require(
+      require.resolve('babel-plugin-react-native-web/src/moduleMap', {
+        paths: [require.resolve('babel-preset-expo')],
+      }),
     );
-    expect(out).not.toContain('require(');
-    expect(out).toContain('x = void 0');
+    const names = Object.keys(map).map((name) =>
+      name === 'createElement' ? 'unstable_createElement' : name,
+    );
+    // A map that lost its names would leave every namespace alone, and pass the check below.
+    expect(names).toEqual(expect.arrayContaining(['View', 'Text', 'StyleSheet', 'Platform']));
+    const code = `const rn = require("react-native"); ${names.map((name) => `rn.${name};`).join(' ')}`;
+    const modules = exportsOf(transform(reactNativeWebExports, code));
+    expect(modules).toHaveLength(names.length);
+    const astray = modules.filter((module, i) => {
+      const value = require(module!).default;
+      return value === undefined || value !== index[names[i]!];
+    });
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect(astray).toEqual([]);
   });
 
   it.each([
@@ -59,6 +75,10 @@ describe('the react-native-web exports plugin', () => {
     ['reassigned', 'let rn = require("react-native"); rn = other; rn.View;'],
     ['its default read', 'const rn = __importDefault(require("react-native")); rn.default;'],
     ['destructured with a rest', 'const { View, ...rest } = require("react-native");'],
+    [
+      'read for a name react-native-web has no module for',
+      'const rn = require("react-native"); rn.View; rn.PlatformColor;',
+    ],
   ])('leaves a namespace %s alone', (_case, code) => {
     expect(exportsOf(transform(reactNativeWebExports, code))).toEqual(['react-native']);
   });
