@@ -23,7 +23,6 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
-const namespaceImports = require('./scripts/namespace-imports.cjs');
 const reactNativeWebExports = require('./scripts/react-native-web-exports.cjs');
 
 module.exports = function (api) {
@@ -37,7 +36,6 @@ module.exports = function (api) {
       'react-native-paper/babel',
       // On the web only: CommonJS reads of react-native's exports go to each export's module.
       reactNativeWebExports,
-      namespaceImports,
     ],
     env: { test: { plugins: [dynamicImportAsRequire] } },
   };

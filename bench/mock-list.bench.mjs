@@ -16,7 +16,6 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } fro
 import { Buffer } from 'node:buffer';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
@@ -31,16 +30,13 @@ import {
   webInputs,
 } from '../scripts/lib.cjs';
 
+import { benchArgs } from './args.mjs';
 import { serveStatic } from './static-server.mjs';
 
-const { values } = parseArgs({
-  // Flags meant for the other benches of the run are passed here too.
-  strict: false,
-  options: {
-    runs: { type: 'string', default: '5' },
-    width: { type: 'string', default: '390' },
-    height: { type: 'string', default: '844' },
-  },
+const values = benchArgs({
+  runs: { kind: 'count', default: 5 },
+  width: { kind: 'count', default: 390 },
+  height: { kind: 'count', default: 844 },
 });
 const runs = Number(values.runs);
 const viewport = { width: Number(values.width), height: Number(values.height) };

@@ -15,11 +15,14 @@
 // All of them are served gzipped by one static server. After a warm-up round, each round loads
 // every app once, in an order that rotates from round to round, each load in a fresh browser.
 //
-//   npm run bench startup [-- --rounds 9 --width 390 --height 844 --compare <export folder>
-//                             --network <latency ms>,<Mbit/s> --form-floor --still-splash]
+//   npm run bench -- startup [-- --rounds 9 --width 390 --height 844 --compare <export folder>
+//                             --network <latency ms>,<Mbit/s> --form-floor --still-splash
+//                             --samples <file>]
 //
 // --compare adds another web export of ours (say, one made on an earlier commit with
-// `npx expo export --platform web`) to the same rounds, so that a change is measured side by side.
+// `npx expo export --platform web`) to the same rounds, so that a change is measured side by side;
+// given more than once, it adds each of them.
+// --samples <file> writes every load's figures there, as JSON, for a closer look.
 // --network gives every load a round-trip latency and a bandwidth (Chromium's own throttling),
 // as on a phone's network, where the script's download leaves the page idle for a while.
 import {
@@ -33,8 +36,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { basename, join, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
@@ -48,39 +50,38 @@ import {
   root,
 } from '../scripts/lib.cjs';
 
+import { benchArgs } from './args.mjs';
 import { serveStatic } from './static-server.mjs';
 
-const { values } = parseArgs({
-  // Flags meant for the other benches of the run are passed here too.
-  strict: false,
-  options: {
-    rounds: { type: 'string', default: '9' },
-    width: { type: 'string', default: '390' },
-    height: { type: 'string', default: '844' },
-    compare: { type: 'string' },
-    network: { type: 'string' },
-    'form-floor': { type: 'boolean' },
-    'still-splash': { type: 'boolean' },
+const values = benchArgs({
+  rounds: { kind: 'count', default: 9 },
+  width: { kind: 'count', default: 390 },
+  height: { kind: 'count', default: 844 },
+  compare: {
+    kind: 'text',
+    multiple: true,
+    check: (dir) =>
+      existsSync(join(resolve(dir), 'index.html'))
+        ? undefined
+        : 'no web export (index.html) there.',
   },
+  network: {
+    kind: 'text',
+    check: (text) =>
+      parseNetwork(text)
+        ? undefined
+        : 'takes a latency in ms and a bandwidth in Mbit/s, as in 40,9.',
+  },
+  'form-floor': { kind: 'switch' },
+  'still-splash': { kind: 'switch' },
+  samples: { kind: 'text' },
 });
-const formFloor = values['form-floor'] === true;
-const stillSplash = values['still-splash'] === true;
-const rounds = Number(values.rounds);
-const viewport = { width: Number(values.width), height: Number(values.height) };
-const compared = typeof values.compare === 'string' ? resolve(values.compare) : undefined;
-if (compared && !existsSync(join(compared, 'index.html'))) {
-  console.error(`--compare: no web export (index.html) in ${values.compare}.`);
-  process.exit(2);
-}
-if (!Number.isInteger(rounds) || rounds < 1) {
-  console.error('--rounds must be a whole number of at least 1.');
-  process.exit(2);
-}
-const network = typeof values.network === 'string' ? parseNetwork(values.network) : undefined;
-if (values.network !== undefined && !network) {
-  console.error('--network takes a latency in ms and a bandwidth in Mbit/s, as in 40,9.');
-  process.exit(2);
-}
+const formFloor = values['form-floor'];
+const stillSplash = values['still-splash'];
+const rounds = values.rounds;
+const viewport = { width: values.width, height: values.height };
+const compared = values.compare.map((dir) => resolve(dir));
+const network = values.network === undefined ? undefined : parseNetwork(values.network);
 
 function parseNetwork(text) {
   const match = /^(\d+(?:\.\d+)?),(\d+(?:\.\d+)?)$/.exec(text.trim());
@@ -98,7 +99,7 @@ if (!findChromium()) {
 /**
  * Builds the bench app in bench/<name> outside the repo (expo export refuses an output folder
  * inside a prefix of the project), with the repo's node_modules and the repo's own Metro and
- * Babel settings. With `base`, that app's files come first and bench/<name> only adds or
+ * Babel settings and build variables (.env). With `base`, that app's files come first and bench/<name> only adds or
  * replaces some, so that the two differ in those files alone.
  */
 function buildBeside(work, name, base) {
@@ -113,6 +114,7 @@ function buildBeside(work, name, base) {
       'module.exports = metroSettings(__dirname);\n',
   );
   writeFileSync(join(project, 'babel.config.js'), settings('babel.config.js'));
+  cpSync(join(root, '.env'), join(project, '.env'));
   const out = join(work, 'out', name);
   mkdirSync(join(work, 'out'), { recursive: true });
   exportWeb(project, out, { quiet: true });
@@ -261,7 +263,11 @@ const APPS = [
   ...(formFloor ? [{ key: 'formFloor', title: "floor with Paper's form" }] : []),
   { key: 'ours', title: 'Quorvane' },
   ...(stillSplash ? [{ key: 'still', title: 'Quorvane, ring still' }] : []),
-  ...(compared ? [{ key: 'compared', title: 'compared export' }] : []),
+  ...compared.map((dir, i) => ({
+    key: `compared${i}`,
+    title: compared.length === 1 ? 'compared export' : `compared ${i + 1} (${basename(dir)})`,
+    compared: dir,
+  })),
 ];
 const FIGURES = [
   { key: 'painted', label: '"Welcome back" painted (ms)', digits: 0 },
@@ -323,20 +329,28 @@ function report(samples, load) {
           ['ours', 'still', 'Quorvane / ring still'],
         ]
       : []),
-    ...(compared
-      ? [
-          ['compared', 'floor', 'compared / floor'],
-          ['ours', 'compared', 'Quorvane / compared'],
-        ]
-      : []),
+    ...APPS.filter((a) => a.compared).flatMap(({ key, title }) => {
+      const name = compared.length === 1 ? 'compared' : title;
+      return [
+        [key, 'floor', `${name} / floor`],
+        ['ours', key, `Quorvane / ${name}`],
+      ];
+    }),
   ];
   console.log(
     'Ratios: of the medians; in brackets, the median [min–max] of the ratios within each round.',
   );
-  console.log(''.padEnd(34) + pairs.map(([, , title]) => title.padEnd(width)).join(''));
-  for (const key of ['painted', 'jsKB']) {
-    const figure = FIGURES.find((f) => f.key === key);
-    const cells = pairs.map(([a, b]) => {
+  const ratioKeys = ['painted', 'jsKB'];
+  const labelWidth = Math.max(34, ...pairs.map(([, , title]) => title.length + 2));
+  console.log(
+    ''.padEnd(labelWidth) +
+      ratioKeys
+        .map((key) => FIGURES.find((f) => f.key === key).label.replace(/ \(.*\)$/, ''))
+        .map((label) => label.padEnd(width))
+        .join(''),
+  );
+  for (const [a, b, title] of pairs) {
+    const cells = ratioKeys.map((key) => {
       const of = (name) => samples[name].map((s) => s[key]);
       const perRound = of(a).map((x, i) => x / of(b)[i]);
       const r = stats(perRound);
@@ -344,7 +358,7 @@ function report(samples, load) {
         width,
       );
     });
-    console.log(figure.label.replace(/ \(.*\)$/, '').padEnd(34) + cells.join(''));
+    console.log(title.padEnd(labelWidth) + cells.join(''));
   }
 }
 
@@ -358,7 +372,7 @@ try {
     floor: buildBeside(work, 'floor-app'),
     ...(formFloor ? { formFloor: buildBeside(work, 'form-floor-app', 'floor-app') } : {}),
     ...(stillSplash ? { still: withStillSplash(work, ours) } : {}),
-    ...(compared ? { compared } : {}),
+    ...Object.fromEntries(APPS.filter((a) => a.compared).map((a) => [a.key, a.compared])),
   };
   const urls = {};
   for (const app of APPS) {
@@ -379,6 +393,13 @@ try {
   }
   load.after = loadavg()[0];
   report(samples, load);
+  if (values.samples) {
+    const apps = APPS.map(({ key, title }) => ({ key, title, dir: dirs[key] }));
+    writeFileSync(
+      values.samples,
+      JSON.stringify({ rounds, network, load, apps, samples }, null, 1),
+    );
+  }
 } finally {
   for (const server of servers) server.close();
   rmSync(work, { recursive: true, force: true });

@@ -13,7 +13,6 @@
 // the rest) from a performance trace over the streamed chunks, divided by their number.
 import { randomBytes } from 'node:crypto';
 import { createServer, request as httpRequest } from 'node:http';
-import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
@@ -27,18 +26,14 @@ import {
   startDevBackend,
 } from '../scripts/lib.cjs';
 
-const { values } = parseArgs({
-  // A stray "--" from npm's own argument syntax would end the flags.
-  args: process.argv.slice(2).filter((arg) => arg !== '--'),
-  // Flags meant for the other benches of the run are passed here too.
-  strict: false,
-  options: {
-    runs: { type: 'string', default: '5' },
-    chunks: { type: 'string', default: '200' },
-    interval: { type: 'string', default: '25' },
-    width: { type: 'string', default: '390' },
-    height: { type: 'string', default: '844' },
-  },
+import { benchArgs } from './args.mjs';
+
+const values = benchArgs({
+  runs: { kind: 'count', default: 5 },
+  chunks: { kind: 'count', default: 200 },
+  interval: { kind: 'count', default: 25 },
+  width: { kind: 'count', default: 390 },
+  height: { kind: 'count', default: 844 },
 });
 const runs = Number(values.runs);
 const chunkCount = Number(values.chunks);

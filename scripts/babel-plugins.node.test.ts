@@ -1,6 +1,5 @@
 import { transformSync } from '@babel/core';
 
-import namespaceImports from './namespace-imports.cjs';
 import reactNativeWebExports from './react-native-web-exports.cjs';
 
 function transform(plugin: unknown, code: string, platform = 'web'): string {
@@ -45,13 +44,29 @@ describe('the react-native-web exports plugin', () => {
     expect(exportsOf(transform(reactNativeWebExports, code))).toEqual(modules);
   });
 
-  it('reads an export react-native-web lacks as undefined, as its index would give', () => {
-    const out = transform(
-      reactNativeWebExports,
-      'const rn = require("react-native"); x = rn.PlatformColor;',
+  it("sends every name of react-native-web's map to a module of its own, which is the index's export", () => {
+    // Modules named at run time, so required, not imported.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const index = require('react-native-web');
+    const map = require(
+      require.resolve('babel-plugin-react-native-web/src/moduleMap', {
+        paths: [require.resolve('babel-preset-expo')],
+      }),
     );
-    expect(out).not.toContain('require(');
-    expect(out).toContain('x = void 0');
+    const names = Object.keys(map).map((name) =>
+      name === 'createElement' ? 'unstable_createElement' : name,
+    );
+    // A map that lost its names would leave every namespace alone, and pass the check below.
+    expect(names).toEqual(expect.arrayContaining(['View', 'Text', 'StyleSheet', 'Platform']));
+    const code = `const rn = require("react-native"); ${names.map((name) => `rn.${name};`).join(' ')}`;
+    const modules = exportsOf(transform(reactNativeWebExports, code));
+    expect(modules).toHaveLength(names.length);
+    const astray = modules.filter((module, i) => {
+      const value = require(module!).default;
+      return value === undefined || value !== index[names[i]!];
+    });
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect(astray).toEqual([]);
   });
 
   it.each([
@@ -60,6 +75,10 @@ describe('the react-native-web exports plugin', () => {
     ['reassigned', 'let rn = require("react-native"); rn = other; rn.View;'],
     ['its default read', 'const rn = __importDefault(require("react-native")); rn.default;'],
     ['destructured with a rest', 'const { View, ...rest } = require("react-native");'],
+    [
+      'read for a name react-native-web has no module for',
+      'const rn = require("react-native"); rn.View; rn.PlatformColor;',
+    ],
   ])('leaves a namespace %s alone', (_case, code) => {
     expect(exportsOf(transform(reactNativeWebExports, code))).toEqual(['react-native']);
   });
@@ -67,25 +86,5 @@ describe('the react-native-web exports plugin', () => {
   it('does nothing outside the web build', () => {
     const code = 'const rn = require("react-native"); rn.View;';
     expect(exportsOf(transform(reactNativeWebExports, code, 'ios'))).toEqual(['react-native']);
-  });
-});
-
-describe('the namespace imports plugin', () => {
-  it('turns member reads into named imports', () => {
-    const out = transform(
-      namespaceImports,
-      'import * as colors from "./colors"; const a = colors.black; const b = [colors.white, colors.black];',
-    );
-    expect(out).toMatch(/import \{ black as (\w+), white as (\w+) \} from "\.\/colors";/);
-    expect(out).not.toContain('colors.');
-  });
-
-  it.each([
-    ['passed on whole', 'import * as c from "./c"; use(c);'],
-    ['called as a method', 'import * as c from "./c"; c.make();'],
-    ['read with a computed key', 'import * as c from "./c"; c[key];'],
-    ['read for its default', 'import * as c from "./c"; c.default;'],
-  ])('keeps a namespace %s', (_case, code) => {
-    expect(transform(namespaceImports, code)).toContain('import * as c from "./c";');
   });
 });

@@ -59,14 +59,15 @@ function newestMtime(path) {
   return newest;
 }
 
-/** The environment of every web export, so that tests, demo and bench run the same build. */
+/**
+ * The environment of the scripts' web exports: offline and quiet, which changes nothing in the
+ * bundle. The build's own settings are the project's (.env, which Expo CLI reads itself), so that
+ * a plain `npx expo export -p web` builds the same app.
+ */
 const webExportEnv = {
   EXPO_OFFLINE: '1',
   CI: '1',
   EXPO_NO_TELEMETRY: '1',
-  // Drops the exports nothing imports.
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
 /** Everything the web export is built from; a change to any of them rebuilds it. */
@@ -85,7 +86,7 @@ const webInputs = [
   'metro.config.js',
   'scripts/metro-settings.cjs',
   'scripts/react-native-web-exports.cjs',
-  'scripts/namespace-imports.cjs',
+  '.env',
 ];
 
 /**

@@ -28,8 +28,8 @@ function metroSettings(projectRoot) {
   const config = getDefaultConfig(projectRoot);
 
   // Requires inlined: a module runs when a value of it is first used, not when the file that
-  // imports it runs, so start-up evaluates only what the first screen reaches. The web export
-  // also tree-shakes (see scripts/lib.cjs).
+  // imports it runs, so start-up evaluates only what the first screen reaches. Production
+  // bundles also tree-shake (.env).
   config.transformer.getTransformOptions = async () => ({
     transform: { experimentalImportSupport: true, inlineRequires: true },
   });

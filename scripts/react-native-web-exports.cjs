@@ -3,20 +3,27 @@
 // a bundler cannot tell which exports are used, so all of react-native-web's index (lists,
 // modals, pickers, touchables…) ships with the app. This rewrites each such read to the
 // export's own module, which is where react-native-web's index takes it from. A module whose
-// object is used in any other way (passed on, spread, computed keys) is left as it is.
-const { readFileSync } = require('node:fs');
-const { dirname, join } = require('node:path');
+// object is used in any other way (passed on, spread, computed keys), or read for a name the
+// map below does not have, is left as it is.
+const { dirname } = require('node:path');
 
 const WHOLE = new Set(['react-native', 'react-native-web']);
 
-/** Export name → its module, read from react-native-web's own index. */
+/**
+ * Export name → its module, from react-native-web's own map of its exports (made with each
+ * release, and read by its Babel plugin, which babel-preset-expo runs on ES imports of
+ * react-native).
+ */
 function exportModules() {
-  const index = join(dirname(require.resolve('react-native-web/package.json')), 'dist', 'index.js');
+  const preset = dirname(require.resolve('babel-preset-expo/package.json'));
+  const map = require(
+    require.resolve('babel-plugin-react-native-web/src/moduleMap', { paths: [preset] }),
+  );
   const modules = new Map();
-  for (const [, name, file] of readFileSync(index, 'utf8').matchAll(
-    /export \{ default as (\w+) \} from '\.\/exports\/(\w+)';/g,
-  )) {
-    modules.set(name, `react-native-web/dist/exports/${file}`);
+  for (const name of Object.keys(map)) {
+    // The index exports this one under its unstable name, as that plugin knows.
+    const exported = name === 'createElement' ? 'unstable_createElement' : name;
+    modules.set(exported, `react-native-web/dist/exports/${name}`);
   }
   return modules;
 }
@@ -39,20 +46,18 @@ module.exports = function reactNativeWebExports({ types: t }) {
     t.isStringLiteral(node.arguments[0]) &&
     WHOLE.has(node.arguments[0].value);
 
-  /** What `rn.name` is on the web; an export the index does not have is undefined there too. */
+  /** What `rn.name` is on the web: the default export of the name's own module. */
   const exportOf = (name) =>
-    modules.has(name)
-      ? t.memberExpression(
-          t.callExpression(t.identifier('require'), [t.stringLiteral(modules.get(name))]),
-          t.identifier('default'),
-        )
-      : t.unaryExpression('void', t.numericLiteral(0));
+    t.memberExpression(
+      t.callExpression(t.identifier('require'), [t.stringLiteral(modules.get(name))]),
+      t.identifier('default'),
+    );
 
   const readName = (member) =>
     t.isMemberExpression(member) && !member.computed && t.isIdentifier(member.property)
       ? member.property.name
       : null;
-  const usable = (name) => name !== null && name !== 'default' && name !== '__esModule';
+  const usable = (name) => name !== null && modules.has(name);
 
   function rewrite(call) {
     // The object itself: the require, or an interop wrapper around it.

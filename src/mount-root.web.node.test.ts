@@ -1,0 +1,37 @@
+// The browser's release build mounts expo-router's root component itself (mount-root.web.ts),
+// where expo-router's entry renders it inside a transition. These fail when an upgrade changes
+// what the entry renders or how, so that the own mount is measured again rather than left to
+// differ from the entry unnoticed.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+const source = (module: string) => readFileSync(require.resolve(module), 'utf8');
+
+describe("expo-router's web entry, which the own mount stands in for", () => {
+  it('renders the root component the own mount registers, and nothing else', () => {
+    const statements = source('expo-router/entry-classic')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '' && !line.startsWith('//'));
+    expect(statements).toEqual([
+      "import '@expo/metro-runtime';",
+      "import { App } from 'expo-router/build/qualified-entry';",
+      "import { renderRootComponent } from 'expo-router/build/renderRootComponent';",
+      'renderRootComponent(App);',
+    ]);
+  });
+
+  it('renders it as it did when the own mount was measured against it', () => {
+    // expo-router 56.2: the native splash held, registerRootComponent inside startTransition, and
+    // an empty root with the error logged when registering throws.
+    const render = source('expo-router/build/renderRootComponent');
+    const body = render.slice(
+      render.indexOf('function renderRootComponent('),
+      render.indexOf('//# sourceMappingURL'),
+    );
+    expect(body).toContain('React.startTransition(() => {');
+    expect(createHash('sha256').update(body).digest('hex')).toBe(
+      '38099f579352cf0cb05d75050ef61a3aac221f37dbe4f7353117c09fe408ec27',
+    );
+  });
+});
