@@ -10,19 +10,21 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } fr
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+
+import { benchArgs } from './args.mjs';
 
 const require = createRequire(import.meta.url);
 const { PLATFORMS, exportNative, readNativeBundle } = require('../scripts/native-bundle.cjs');
 
 const root = new URL('..', import.meta.url).pathname;
-const { values } = parseArgs({ options: { top: { type: 'string', default: '12' } } });
-const top = Number(values.top);
+const { top } = benchArgs({ top: { kind: 'count', default: 12 } });
 
 /** The floor app outside the repo, with the repo's node_modules and Metro and Babel settings. */
 function floorProject(work) {
   const project = join(work, 'floor-app');
   cpSync(join(root, 'bench', 'floor-app'), project, { recursive: true });
+  // The build variables (tree shaking) are the app's own, so the floor is built alike.
+  cpSync(join(root, '.env'), join(project, '.env'));
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
   writeFileSync(
     join(project, 'metro.config.js'),
