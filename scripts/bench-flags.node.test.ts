@@ -51,6 +51,7 @@ describe('the benches take their flags', () => {
       {
         startup: { rounds: 5 },
         'mock-list': { runs: 3, width: 390 },
+        'native-size': { top: 12 },
         'tutor-chat': { runs: 3, chunks: 50, interval: 25 },
       },
     ],
