@@ -26,11 +26,11 @@ export interface LazyPage {
 }
 
 /**
- * The screen `load` gives, as a route's component. Until its code is there the page shows
- * `page`'s bar over the progress or the failure, so that the learner knows where they are and
- * can leave without waiting. In the web export the screen's code is a
+ * The screen `load` gives, as a route's component. In the web export the screen's code is a
  * part of its own, fetched on the first visit (or when preloaded), so start-up does not pay
- * for a page it does not show; once loaded, the screen renders at once.
+ * for a page it does not show; once loaded, the screen renders at once. Until then the page
+ * shows `page`'s bar over the progress or the failure, so that the learner knows where they
+ * are and can leave without waiting.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
