@@ -11,6 +11,8 @@ phoneSuite((test) => ({ backend, page } = test));
 
 const LIST = '**/api/learner/mock-tests?*';
 const LIST_CHUNK = '**/mock-test-list-screen-*.js';
+// Registration and the password reset pages share one lazily loaded part.
+const ACCOUNT_CHUNK = '**/account-pages-*.js';
 
 // A page under the one on top stays in the document, hidden: only the shown one counts.
 const button = (name: string | RegExp) =>
@@ -68,7 +70,43 @@ async function mockTests() {
   await heading('Mock Tests').waitFor();
 }
 
-/** Every page and state a learner can meet outside the tutor chat, and how to get there. */
+async function tutorChat() {
+  await signedIn();
+  await button('Ask Tutor').click();
+  await heading('AI Tutor').waitFor();
+}
+
+async function readyChat() {
+  await tutorChat();
+  await field('Ask a doubt').and(page.locator(':enabled')).waitFor();
+}
+
+/** Asks `question` and waits for the whole answer. */
+async function ask(question: string, answers: number) {
+  await field('Ask a doubt').fill(question);
+  await button('Send').click();
+  await page
+    .getByTestId('tutor-bubble')
+    .nth(answers - 1)
+    .waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Passes the hub's frames through until the answer has shown a few words, then holds the
+ * rest, so the answer stays mid-stream for as long as the test looks at it.
+ */
+async function stallAnswers() {
+  let chunks = 0;
+  await page.routeWebSocket('**/hub/tutor?*', (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((frame) => {
+      chunks += String(frame).split('ReceiveChunk').length - 1;
+      if (chunks <= 3) socket.send(frame);
+    });
+  });
+}
+
+/** Every page and state a learner can meet, and how to get there. */
 const STATES: [string, () => Promise<void>][] = [
   [
     'the splash painted before the script',
@@ -241,6 +279,43 @@ const STATES: [string, () => Promise<void>][] = [
       await page.route(LIST_CHUNK, (route) => route.abort('internetdisconnected'));
       await mockTests();
       await button('Try again').waitFor();
+    },
+  ],
+  [
+    'the registration page whose code did not load',
+    async () => {
+      await page.route(ACCOUNT_CHUNK, (route) => route.abort('internetdisconnected'));
+      await signInPage();
+      await button('Create an account').click();
+      await button('Try again').waitFor();
+      await heading('Create your account').waitFor();
+    },
+  ],
+  [
+    'the tutor chat connecting',
+    async () => {
+      await hold('**/hub/tutor/negotiate*');
+      await tutorChat();
+      await page.getByText('Connecting\u2026', { exact: true }).waitFor();
+    },
+  ],
+  ['the tutor chat ready', readyChat],
+  [
+    'the tutor chat with messages',
+    async () => {
+      await readyChat();
+      await ask('What is photosynthesis?', 1);
+      await ask('How do I solve a quadratic equation?', 2);
+    },
+  ],
+  [
+    'the tutor chat while an answer streams',
+    async () => {
+      await stallAnswers();
+      await readyChat();
+      await field('Ask a doubt').fill('What is photosynthesis?');
+      await button('Send').click();
+      await page.getByTestId('pending-answer').waitFor();
     },
   ],
   [
@@ -454,6 +529,67 @@ describe('with the keyboard only', () => {
     await tabTo('Try again');
     await page.keyboard.press('Enter');
     await button('Start Full Mock Exam A').waitFor();
+  });
+
+  it('goes back from an account page whose code did not load, or loads it again', async () => {
+    await page.route(ACCOUNT_CHUNK, (route) => route.abort('internetdisconnected'));
+    await fromSignIn('Create an account', 'Create your account');
+    await page
+      .getByText('Could not load this page. Check your connection and try again.')
+      .waitFor();
+    expect(await page.locator('#root').innerText()).not.toMatch(/\.js|http|Error/);
+    await tabTo('Back');
+    await page.keyboard.press('Enter');
+    await heading('Welcome back').waitFor();
+
+    await button('Create an account').click();
+    await button('Try again').waitFor();
+    await page.unroute(ACCOUNT_CHUNK);
+    await tabTo('Try again');
+    await page.keyboard.press('Enter');
+    await field('First name').waitFor();
+  });
+
+  it('asks the tutor twice, sending with Space and with Enter, then scrolls the messages', async () => {
+    // At 200 % zoom, where two answers are longer than the list's view.
+    await zoomTo200(page);
+    await readyChat();
+    await tabTo('Ask a doubt');
+    await page.keyboard.type('What is photosynthesis?');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Send');
+    await page.keyboard.press('Space');
+    await page.getByTestId('tutor-bubble').first().waitFor({ timeout: 15_000 });
+    expect(await field('Ask a doubt').inputValue()).toBe('');
+
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Ask a doubt');
+    await page.keyboard.type('How do I solve a quadratic equation?');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tutor-bubble').nth(1).waitFor({ timeout: 15_000 });
+    expect(
+      await page
+        .getByTestId('learner-bubble')
+        .evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText)),
+    ).toEqual(['What is photosynthesis?', 'How do I solve a quadratic equation?']);
+
+    // The list is a stop of its own, before the field; Page Down and End move through it.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Messages');
+    const list = page.getByRole('region', { name: 'Messages' });
+    const scrollTop = () => list.evaluate((e) => e.scrollTop);
+    expect(await list.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    const before = await scrollTop();
+    await page.keyboard.press('PageDown');
+    await poll(scrollTop, (top) => top > before);
+    await page.keyboard.press('End');
+    const atEnd = await poll(
+      () => list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 2),
+      (end) => end,
+    );
+    expect([(await scrollTop()) > before, atEnd]).toEqual([true, true]);
   });
 
   it('goes home from the not-found page', async () => {

@@ -5,17 +5,21 @@ export { NotFoundRoute };
 
 // The pages a cold start never opens on: the guard sends it to "/login" or "/home". Their code
 // is loaded after the first page is on screen (`preloadScreens`), or on the first visit.
-export const RegisterRoute = lazyScreen(() =>
-  import('@/features/auth/presentation/account-pages').then((m) => m.RegisterScreen),
+export const RegisterRoute = lazyScreen(
+  () => import('@/features/auth/presentation/account-pages').then((m) => m.RegisterScreen),
+  { title: 'Create your account' },
 );
-export const ForgotPasswordRoute = lazyScreen(() =>
-  import('@/features/auth/presentation/account-pages').then((m) => m.ForgotPasswordScreen),
+export const ForgotPasswordRoute = lazyScreen(
+  () => import('@/features/auth/presentation/account-pages').then((m) => m.ForgotPasswordScreen),
+  { title: 'Reset your password' },
 );
-export const ResetPasswordRoute = lazyScreen(() =>
-  import('@/features/auth/presentation/account-pages').then((m) => m.ResetPasswordRoute),
+export const ResetPasswordRoute = lazyScreen(
+  () => import('@/features/auth/presentation/account-pages').then((m) => m.ResetPasswordRoute),
+  { title: 'Enter your code' },
 );
-export const TutorRoute = lazyScreen(() =>
-  import('@/features/tutor/presentation/tutor-route').then((m) => m.TutorRoute),
+export const TutorRoute = lazyScreen(
+  () => import('@/features/tutor/presentation/tutor-route').then((m) => m.TutorRoute),
+  { title: 'AI Tutor' },
 );
 
 const LAZY = [RegisterRoute, ForgotPasswordRoute, ResetPasswordRoute, TutorRoute, NotFoundRoute];

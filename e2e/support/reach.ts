@@ -33,8 +33,14 @@ export async function cutOffTexts(page: Page): Promise<string[]> {
         .trim();
       if (ownText === '' || el.closest('[aria-hidden="true"]')) continue;
       const box = el.getBoundingClientRect();
-      // Visually hidden on purpose, for screen readers only.
-      if (box.width <= 1 && box.height <= 1) continue;
+      // Visually hidden on purpose, for screen readers only: the text's own box, or a box it
+      // sits in, such as a live region's.
+      const hiddenIn = (up: Element | null): boolean => {
+        if (!up || up.id === 'root') return false;
+        const { width, height } = up.getBoundingClientRect();
+        return (width <= 1 && height <= 1 && clips(up)) || hiddenIn(up.parentElement);
+      };
+      if ((box.width <= 1 && box.height <= 1) || hiddenIn(el.parentElement)) continue;
       // The icon font's glyphs are drawn, not read: they are not text a learner can lose.
       if (/^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]+$/u.test(ownText)) continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
@@ -101,7 +107,7 @@ export async function textsUnderButtons(page: Page): Promise<string[]> {
       const range = document.createRange();
       range.selectNodeContents(el);
       const box = range.getBoundingClientRect();
-      // Text scrolled out of its scroll container's view is not under anything one can see.
+      // Only the part its scroll container shows can lie under something one can see.
       const scroller = (function find(up: HTMLElement | null): HTMLElement | null {
         if (!up) return null;
         const style = getComputedStyle(up);
@@ -109,15 +115,18 @@ export async function textsUnderButtons(page: Page): Promise<string[]> {
           ? up
           : find(up.parentElement);
       })(el.parentElement);
+      const seen = { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
       if (scroller) {
         const view = scroller.getBoundingClientRect();
-        if (box.bottom <= view.top || box.top >= view.bottom) continue;
+        seen.top = Math.max(seen.top, view.top);
+        seen.bottom = Math.min(seen.bottom, view.bottom);
+        if (seen.bottom <= seen.top) continue;
       }
       for (const button of buttons) {
         if (button.el.contains(el)) continue;
         const overlap =
-          Math.min(box.right, button.box.right) - Math.max(box.left, button.box.left) > 1 &&
-          Math.min(box.bottom, button.box.bottom) - Math.max(box.top, button.box.top) > 1;
+          Math.min(seen.right, button.box.right) - Math.max(seen.left, button.box.left) > 1 &&
+          Math.min(seen.bottom, button.box.bottom) - Math.max(seen.top, button.box.top) > 1;
         if (overlap) {
           const at = (r: DOMRect) =>
             `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithApp } from '@/test-support/render';
+import { FakeNavigation, renderWithApp } from '@/test-support/render';
 
 import { LAZY_SCREEN_FAILED, lazyScreen } from './lazy-screen';
 
@@ -17,10 +17,12 @@ function manualLoad() {
   return { load, calls };
 }
 
+const PAGE = { title: 'Greeting' };
+
 describe('a lazily loaded screen', () => {
   it('shows progress while its code loads, then the screen with its props', async () => {
     const { load, calls } = manualLoad();
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyScreen(load, PAGE);
     renderWithApp(<Lazy name="Ada" />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => calls[0]!.resolve(Greeting));
@@ -30,7 +32,7 @@ describe('a lazily loaded screen', () => {
 
   it('renders at once when preloaded, and preloading twice loads once', async () => {
     const { load, calls } = manualLoad();
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyScreen(load, PAGE);
     const first = Lazy.preload();
     const second = Lazy.preload();
     calls[0]!.resolve(Greeting);
@@ -42,7 +44,7 @@ describe('a lazily loaded screen', () => {
 
   it('says when the code could not be loaded, and loads again on "Try again"', async () => {
     const { load, calls } = manualLoad();
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyScreen(load, PAGE);
     renderWithApp(<Lazy name="Ada" />);
     await act(async () => calls[0]!.reject(new Error('offline')));
     expect(screen.getByRole('alert')).toHaveTextContent(LAZY_SCREEN_FAILED);
@@ -53,9 +55,32 @@ describe('a lazily loaded screen', () => {
     expect(screen.getByText('Hello Ada')).toBeTruthy();
   });
 
+  it.each([
+    ['loading', false],
+    ['failed', true],
+  ])("while %s, is headed with the page's title and goes back by the arrow", async (_, fail) => {
+    const { load, calls } = manualLoad();
+    const Lazy = lazyScreen(load, PAGE);
+    const navigation = new FakeNavigation();
+    renderWithApp(<Lazy name="Ada" />, { navigation });
+    if (fail) await act(async () => calls[0]!.reject(new Error('offline')));
+    expect(screen.getByRole('header', { name: 'Greeting' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigation.moves).toEqual([{ kind: 'pop' }]);
+  });
+
+  it('has no back arrow when the page itself has none', async () => {
+    const { load, calls } = manualLoad();
+    const Lazy = lazyScreen(load, { title: 'Nowhere', back: false });
+    renderWithApp(<Lazy name="Ada" />);
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    expect(screen.getByRole('header', { name: 'Nowhere' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
   it('forgets a failed preload, so that the visit fetches again', async () => {
     const { load, calls } = manualLoad();
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyScreen(load, PAGE);
     const preload = Lazy.preload();
     calls[0]!.reject(new Error('offline'));
     await expect(preload).rejects.toThrow('offline');

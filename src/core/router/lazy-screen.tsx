@@ -3,8 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app-theme';
+import { AppBar } from '@/core/theme/widgets/app-bar';
 import { TextButton } from '@/core/theme/widgets/buttons';
 import { ProgressRing } from '@/core/theme/widgets/progress-ring';
+
+import { useNavigation } from './navigation';
 
 /** A route's screen whose code is loaded when first shown, or earlier by `preload`. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -15,12 +18,24 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 // Says what the learner can do; the loader's own error names a module, which means nothing to them.
 export const LAZY_SCREEN_FAILED = 'Could not load this page. Check your connection and try again.';
 
+export interface LazyPage {
+  /** The page's name, in the bar over its loading and failed states. */
+  title: string;
+  /** The bar has a back arrow, as the page itself has; true unless given. */
+  back?: boolean;
+}
+
 /**
  * The screen `load` gives, as a route's component. In the web export the screen's code is a
  * part of its own, fetched on the first visit (or when preloaded), so start-up does not pay
- * for a page it does not show; once loaded, the screen renders at once.
+ * for a page it does not show; once loaded, the screen renders at once. Until then the page
+ * shows `page`'s bar over the progress or the failure, so that the learner knows where they
+ * are and can leave without waiting.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  page: LazyPage,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchScreen = () => {
@@ -49,30 +64,43 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       };
     }, [Screen, failed]);
     if (Screen) return <Screen {...props} />;
-    return <LoadingPage failed={failed} onRetry={() => setFailed(false)} />;
+    return <LoadingPage page={page} failed={failed} onRetry={() => setFailed(false)} />;
   }
   return Object.assign(Lazy, { preload: () => fetchScreen().then(() => undefined) });
 }
 
-function LoadingPage({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+function LoadingPage({
+  page: { title, back = true },
+  failed,
+  onRetry,
+}: {
+  page: LazyPage;
+  failed: boolean;
+  onRetry: () => void;
+}) {
   const theme = useAppTheme();
+  const navigation = useNavigation();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
-      {failed ? (
-        <>
-          <Text role="alert" style={styles.message}>
-            {LAZY_SCREEN_FAILED}
-          </Text>
-          <TextButton onPress={onRetry}>Try again</TextButton>
-        </>
-      ) : (
-        <ProgressRing size={48} accessibilityLabel="Loading" />
-      )}
+      <AppBar title={title} onBack={back ? () => navigation.pop() : undefined} />
+      <View style={styles.body}>
+        {failed ? (
+          <>
+            <Text role="alert" style={styles.message}>
+              {LAZY_SCREEN_FAILED}
+            </Text>
+            <TextButton onPress={onRetry}>Try again</TextButton>
+          </>
+        ) : (
+          <ProgressRing size={48} accessibilityLabel="Loading" />
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   message: { textAlign: 'center' },
 });
