@@ -42,6 +42,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/src/test-support/screen-test-timeout.ts'],
       testMatch: [
         '<rootDir>/src/phone-pages.test.tsx',
+        '<rootDir>/src/deep-links.test.tsx',
         '<rootDir>/src/quorvane-app.test.tsx',
         '<rootDir>/src/core/theme/widgets/app-text-field.test.tsx',
         '<rootDir>/src/features/auth/presentation/login-screen.test.tsx',

@@ -45,4 +45,21 @@ describe.each(PLATFORMS as string[])('the %s export', (platform) => {
     );
     expect(webOnlySources(sources)).toEqual([]);
   });
+
+  it("carries of react-native-svg only the elements the app draws, not the package's index", () => {
+    const svg = [...bundles[platform]!.sources]
+      .map((source: string) => /node_modules\/react-native-svg\/(.*)$/.exec(source)?.[1])
+      .filter((path): path is string => path !== undefined);
+    expect(svg).toEqual(
+      expect.arrayContaining([
+        'src/elements/Svg.tsx',
+        'src/elements/Polygon.tsx',
+        'src/elements/Rect.tsx',
+      ]),
+    );
+    // The index, the XML parser and the filters: what importing the package whole would add.
+    expect(
+      svg.filter((path) => /^src\/(index|ReactNativeSVG|xml|elements\/filters\/)/.test(path)),
+    ).toEqual([]);
+  });
 });

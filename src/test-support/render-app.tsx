@@ -1,6 +1,9 @@
-import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { ExpoRoot, router } from 'expo-router';
+import { store } from 'expo-router/build/global-state/router-store';
+import { getMockContext, renderRouter } from 'expo-router/testing-library';
 import { type ComponentType, StrictMode } from 'react';
+import { Linking } from 'react-native';
+import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { override, Registry, RegistryScope, StateController } from '@/core/registry';
@@ -70,11 +73,52 @@ export interface RenderAppOptions {
 }
 
 /**
+ * Starts the app as a phone does when the learner opens `url` (a link in an e-mail): the
+ * router reads the launch link from the system, iOS from Expo's module and Android from React
+ * Native's, rather than from a location given to it.
+ */
+export function launchApp(url: string, controller?: DrivenAuthController) {
+  // Where each platform's system hands over the launch link: Expo's native module, which iOS
+  // and expo-linking read, and React Native's, which the router reads on Android.
+  // (Its file by path: the package exports only its index.)
+  const expoLinkingModule = jest.requireActual<{ default: { getLinkingURL(): string | null } }>(
+    `${__dirname}/../../node_modules/expo-linking/build/ExpoLinking`,
+  ).default;
+  jest.spyOn(expoLinkingModule, 'getLinkingURL').mockReturnValue(url);
+  jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(url);
+  const { registry, TestRoot, auth } = appRoot(controller);
+  // As renderRouter does: fake timers, and routes loaded in the same pass.
+  jest.useFakeTimers();
+  process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
+  const context = getMockContext({ appDir: 'app', overrides: { _layout: TestRoot } });
+  const rendered = render(<ExpoRoot context={context} />, { wrapper: StrictMode });
+  // Where the router is, read from its store as renderRouter's helpers do.
+  const app = Object.assign(rendered, {
+    getPathname: () => store.getRouteInfo().pathname,
+  });
+  return { app, registry, controller: auth };
+}
+
+/**
  * Mounts the real route files under the app root, with a registry whose authentication
  * controller is a fake the test drives and whose tutor chats never connect. The registry is
  * disposed after the test.
  */
 export function renderApp({ initialUrl = '/', controller, routes = {} }: RenderAppOptions = {}) {
+  const { registry, TestRoot, auth } = appRoot(controller);
+  const app = renderRouter(
+    { appDir: 'app', overrides: { _layout: TestRoot, ...routes } },
+    // Strict mode at the top of the React root, the only place where it also replays the
+    // effects of the first mount, as the app turns it on in development.
+    { initialUrl, wrapper: StrictMode },
+  );
+  // The same moves the screens get from the root, on the same router.
+  const navigation = new RouterNavigation(registry.read(appRouterProvider), router);
+  return { app, registry, controller: auth, navigation };
+}
+
+/** The app root with a registry of the driven controller and idle chats, disposed after the test. */
+function appRoot(controller: DrivenAuthController | undefined) {
   const auth = controller ?? new DrivenAuthController();
   const registry = new Registry({
     overrides: [
@@ -93,13 +137,5 @@ export function renderApp({ initialUrl = '/', controller, routes = {} }: RenderA
       </SafeAreaProvider>
     );
   }
-  const app = renderRouter(
-    { appDir: 'app', overrides: { _layout: TestRoot, ...routes } },
-    // Strict mode at the top of the React root, the only place where it also replays the
-    // effects of the first mount, as the app turns it on in development.
-    { initialUrl, wrapper: StrictMode },
-  );
-  // The same moves the screens get from the root, on the same router.
-  const navigation = new RouterNavigation(registry.read(appRouterProvider), router);
-  return { app, registry, controller: auth, navigation };
+  return { registry, TestRoot, auth };
 }

@@ -7,6 +7,7 @@ import { AuthInitial } from '@/features/auth/domain/auth-state';
 
 import { type AppRouter } from './app-router';
 import { useFirstHistoryEntry } from './first-history-entry';
+import { useLaunchLink } from './launch-link';
 import { useNativeSplash } from './native-splash';
 import { PageTitle } from './page-title';
 import { documentTitle, ROUTES } from './routes';
@@ -23,6 +24,7 @@ export function GuardedStack({ router }: { router: AppRouter }) {
   const state = useSyncExternalStore(router.refresh.subscribe, router.authState, router.authState);
   useFirstHistoryEntry();
   useNativeSplash(state instanceof AuthInitial);
+  useLaunchLink(state instanceof AuthInitial, router);
   return (
     <Stack
       screenOptions={{

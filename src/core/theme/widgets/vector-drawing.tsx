@@ -1,4 +1,4 @@
-import Svg, { Polygon, Rect } from 'react-native-svg';
+import { Polygon, Rect, Svg } from './svg-elements';
 
 /** One filled shape, in the drawing's own coordinates. */
 export type VectorShape =

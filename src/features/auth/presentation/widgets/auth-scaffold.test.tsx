@@ -1,7 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Polygon } from 'react-native-svg';
-
+import { Polygon } from '@/core/theme/widgets/svg-elements';
 import { renderWithApp } from '@/test-support/render';
 
 import { AuthErrorBanner } from './auth-error-banner';

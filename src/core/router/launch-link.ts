@@ -1,0 +1,40 @@
+import { getLinkingURL } from 'expo-linking';
+import { router } from 'expo-router';
+import { useEffect, useRef } from 'react';
+
+import { type AppRouter } from './app-router';
+
+/**
+ * The app location a link of the app's own scheme names: `quorvane://tutor/1` is `/tutor/1`,
+ * its host being the first segment, as also `quorvane:///tutor/1`. Web addresses are the browser's own, and give none.
+ */
+export function linkLocation(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return null;
+  const path = `/${parsed.hostname}${parsed.pathname}`.replace(/^\/+/, '/').replace(/\/+$/, '');
+  return (path || '/') + parsed.search;
+}
+
+/**
+ * While the session is restored every page but the splash is shut, so the router drops the page
+ * that the link the app was launched with asked for. Once the restore is over, go there if the
+ * guard lets the learner; otherwise the guard's own page stays.
+ */
+export function useLaunchLink(restoring: boolean, appRouter: AppRouter): void {
+  const pending = useRef<string | null | undefined>(undefined);
+  if (pending.current === undefined) {
+    const url = getLinkingURL();
+    pending.current = url ? linkLocation(url) : null;
+  }
+  useEffect(() => {
+    const location = pending.current;
+    if (restoring || !location) return;
+    pending.current = null;
+    if (location !== '/' && appRouter.redirect(location) === null) router.replace(location);
+  }, [restoring, appRouter]);
+}
