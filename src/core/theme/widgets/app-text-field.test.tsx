@@ -299,6 +299,9 @@ describe('AppTextField', () => {
   });
 
   describe.each(['light', 'dark'] as const)('border in the %s theme', (scheme) => {
+    // Focusing moves the label; on Jest's clock its end cannot land after the test, outside act.
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
     const theme = AppTheme[scheme];
     it.each([
       ['idle', undefined, false, theme.colors.fieldBorder, 1.2],
