@@ -27,7 +27,10 @@ module.exports = {
       preset: 'jest-expo',
       // The first render of a screen transforms and loads the router and Paper; on a fresh CI
       // machine, with no transform cache and the whole suite in parallel, that alone nears 5 s.
-      setupFilesAfterEnv: ['<rootDir>/src/test-support/screen-test-timeout.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/test-support/screen-test-timeout.ts',
+        '<rootDir>/src/test-support/native-view-tag.ts',
+      ],
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/app/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       transformIgnorePatterns,
@@ -39,7 +42,10 @@ module.exports = {
       // The rest render alike on both and run once, under the iOS preset above.
       displayName: 'android',
       preset: 'jest-expo/android',
-      setupFilesAfterEnv: ['<rootDir>/src/test-support/screen-test-timeout.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/test-support/screen-test-timeout.ts',
+        '<rootDir>/src/test-support/native-view-tag.ts',
+      ],
       testMatch: [
         '<rootDir>/src/phone-pages.test.tsx',
         '<rootDir>/src/deep-links.test.tsx',

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '@/core/theme/app-theme';
@@ -48,6 +49,28 @@ describe('AppTextField', () => {
       act(() => jest.advanceTimersByTime(300));
       expect(labelTransform()).toEqual(RESTING);
     } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('moves its label in StrictMode, as the app root renders it, without a warning', () => {
+    jest.useFakeTimers();
+    const warned = jest.spyOn(console, 'error');
+    try {
+      renderWithApp(
+        <StrictMode>
+          <AppTextField label="Email" value="" onChangeText={() => {}} />
+        </StrictMode>,
+      );
+      // Up, then down: the first move is connected to the label's view as it starts, the
+      // second, its value already native, as that view mounts.
+      fireEvent(screen.getByLabelText('Email'), 'focus');
+      act(() => jest.advanceTimersByTime(300));
+      fireEvent(screen.getByLabelText('Email'), 'blur');
+      act(() => jest.advanceTimersByTime(300));
+      expect(warned).not.toHaveBeenCalled();
+    } finally {
+      warned.mockRestore();
       jest.useRealTimers();
     }
   });
@@ -276,6 +299,9 @@ describe('AppTextField', () => {
   });
 
   describe.each(['light', 'dark'] as const)('border in the %s theme', (scheme) => {
+    // Focusing moves the label; on Jest's clock its end cannot land after the test, outside act.
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
     const theme = AppTheme[scheme];
     it.each([
       ['idle', undefined, false, theme.colors.fieldBorder, 1.2],

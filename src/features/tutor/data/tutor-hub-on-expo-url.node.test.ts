@@ -38,9 +38,12 @@ it('negotiates, connects and streams an answer with Expo’s URL in place of Nod
   try {
     await hub.connect(token);
     let answer = '';
+    const ended: number[] = [];
     hub.onChunk((_id, chunk) => (answer += chunk));
+    hub.onDone((id) => ended.push(id));
     await hub.ask(3, 'What is photosynthesis?');
     expect(answer).toMatch(/photosynthesis/i);
+    expect(ended).toEqual([3]);
     // The negotiation's URL, extended in place; the backend answers any other path with 404.
     expect(
       built.map(({ pathname, searchParams }) => [pathname, searchParams.get('negotiateVersion')]),

@@ -113,10 +113,16 @@ interface ErrorUtilsLike {
 const errorUtils = (globalThis as unknown as { ErrorUtils: ErrorUtilsLike }).ErrorUtils;
 let reported: jest.SpyInstance;
 
+// On Jest's clock: the list renders in batches on timers of its own after every change, and a
+// batch due after a test's last step would otherwise land outside act, once the test is over.
 beforeEach(() => {
+  jest.useFakeTimers();
   reported = jest.spyOn(errorUtils, 'reportError').mockImplementation(() => {});
 });
-afterEach(() => reported.mockRestore());
+afterEach(() => {
+  reported.mockRestore();
+  jest.useRealTimers();
+});
 
 async function open({ signedIn = true, sessionId = 1 } = {}) {
   const hubs: StandInHub[] = [];
@@ -134,7 +140,7 @@ async function open({ signedIn = true, sessionId = 1 } = {}) {
   });
   // The token is read from the store before the hub is asked to connect; the field shows its
   // hint a moment after it mounts.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  await tick(60);
   return { ...view, hub: hubs[0]!, hubs };
 }
 
@@ -146,7 +152,8 @@ async function openReady(options?: { sessionId?: number }) {
 
 const field = () => screen.getByLabelText('Ask a doubt');
 const connectionLine = () => screen.queryByTestId('tutor-connection-line');
-const tick = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+/** Lets `ms` of time pass, with the promises settled on the way. */
+const tick = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 
 function type(text: string) {
@@ -318,8 +325,6 @@ describe('TutorScreen app bar', () => {
     expect(appBarLifted('tutor-app-bar')).toBe(true);
     fireEvent.scroll(list, scrolledTo(0));
     expect(appBarLifted('tutor-app-bar')).toBe(false);
-    // The list renders the rows a scroll brings into view in a batch a moment later.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
   });
 });
 
