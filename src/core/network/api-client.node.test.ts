@@ -363,6 +363,9 @@ describe('token renewal', () => {
         expect(service.refused()).toBe(100);
         if (sockets < Infinity) expect(server.peakConnections).toBeLessThanOrEqual(sockets);
       },
+      // Two hundred requests on loopback: well under a second alone, but a busy machine has
+      // taken it past the default 5 s.
+      20_000,
     );
 
     it('renews again when the renewed token is refused in its turn', async () => {
