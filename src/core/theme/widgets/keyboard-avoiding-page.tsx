@@ -12,7 +12,6 @@ const KEYBOARD_BEHAVIOR = Platform.select<'padding' | 'height' | undefined>({
 
 interface KeyboardAvoidingPageProps {
   style?: StyleProp<ViewStyle>;
-  role?: 'main';
   testID?: string;
   children: ReactNode;
 }
@@ -22,12 +21,11 @@ interface KeyboardAvoidingPageProps {
  * itself against its parent, so it must be the page's outermost view: anything above it (an app
  * bar, the status bar's inset) would be left out of what the keyboard is found to cover.
  */
-export function KeyboardAvoidingPage({ style, role, testID, children }: KeyboardAvoidingPageProps) {
+export function KeyboardAvoidingPage({ style, testID, children }: KeyboardAvoidingPageProps) {
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView
       style={style}
-      role={role}
       testID={testID}
       behavior={KEYBOARD_BEHAVIOR}
       // The page keeps clear of the home indicator with bottom padding, which the keyboard
