@@ -4,9 +4,13 @@ import { useEffect, useRef } from 'react';
 
 import { type AppRouter } from './app-router';
 
+/** The scheme `app.config.ts` registers for the app. */
+const APP_SCHEME = 'quorvane:';
+
 /**
  * The app location a link of the app's own scheme names: `quorvane://tutor/1` is `/tutor/1`,
- * its host being the first segment, as also `quorvane:///tutor/1`. Web addresses are the browser's own, and give none.
+ * its host being the first segment, as also `quorvane:///tutor/1`. Any other address (the
+ * browser's own, a development client's) gives none.
  */
 export function linkLocation(url: string): string | null {
   let parsed: URL;
@@ -15,7 +19,7 @@ export function linkLocation(url: string): string | null {
   } catch {
     return null;
   }
-  if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return null;
+  if (parsed.protocol !== APP_SCHEME) return null;
   const path = `/${parsed.hostname}${parsed.pathname}`.replace(/^\/+/, '/').replace(/\/+$/, '');
   return (path || '/') + parsed.search;
 }
