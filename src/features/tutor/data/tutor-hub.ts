@@ -74,7 +74,8 @@ export class TutorHub implements ChatHub {
 
   async connect(accessToken: string, options: ConnectOptions = {}): Promise<void> {
     this._connectStarted = true;
-    this._tokens.push(accessToken);
+    // A retry brings the same token again; the list grows only with renewals.
+    if (!this._tokens.includes(accessToken)) this._tokens.push(accessToken);
     // Encoding leaves the service's tokens as they are; a token with URL syntax in it could
     // otherwise change the query.
     const hubUrl = `${this._serviceOrigin}/hub/tutor?access_token=${encodeURIComponent(accessToken)}`;
