@@ -30,6 +30,7 @@ module.exports = {
       setupFilesAfterEnv: [
         '<rootDir>/src/test-support/screen-test-timeout.ts',
         '<rootDir>/src/test-support/native-view-tag.ts',
+        '<rootDir>/src/test-support/native-intent-context.ts',
       ],
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/app/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
@@ -45,6 +46,7 @@ module.exports = {
       setupFilesAfterEnv: [
         '<rootDir>/src/test-support/screen-test-timeout.ts',
         '<rootDir>/src/test-support/native-view-tag.ts',
+        '<rootDir>/src/test-support/native-intent-context.ts',
       ],
       testMatch: [
         '<rootDir>/src/phone-pages.test.tsx',

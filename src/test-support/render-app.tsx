@@ -2,8 +2,8 @@ import { ExpoRoot, router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
 import { getMockContext, renderRouter } from 'expo-router/testing-library';
 import { type ComponentType, StrictMode } from 'react';
-import { Linking } from 'react-native';
-import { render } from '@testing-library/react-native';
+import { DeviceEventEmitter, Linking } from 'react-native';
+import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { override, Registry, RegistryScope, StateController } from '@/core/registry';
@@ -86,6 +86,19 @@ export function launchApp(url: string, controller?: DrivenAuthController) {
   ).default;
   jest.spyOn(expoLinkingModule, 'getLinkingURL').mockReturnValue(url);
   jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(url);
+  // The links that come later reach the router on both platforms as React Native's 'url' event
+  // (`receiveLink`), through expo-linking, whose listener the router's testing library stubs out.
+  const expoLinking = jest.requireMock<typeof import('expo-linking')>('expo-linking');
+  jest
+    .spyOn(expoLinking, 'addEventListener')
+    .mockImplementation(
+      jest.requireActual<typeof import('expo-linking')>('expo-linking').addEventListener,
+    );
+  // The preset's Linking has no events; React Native's own listens on the device event emitter,
+  // where its native module sends them.
+  jest
+    .spyOn(Linking, 'addEventListener')
+    .mockImplementation((type, listener) => DeviceEventEmitter.addListener(type, listener));
   const { registry, TestRoot, auth } = appRoot(controller);
   // As renderRouter does: fake timers, and routes loaded in the same pass.
   jest.useFakeTimers();
@@ -97,6 +110,18 @@ export function launchApp(url: string, controller?: DrivenAuthController) {
     getPathname: () => store.getRouteInfo().pathname,
   });
   return { app, registry, controller: auth };
+}
+
+/**
+ * Hands the app that `launchApp` started the link `url`, as the system does when the learner
+ * opens one while the app runs, and lets the router act on it.
+ */
+export async function receiveLink(url: string): Promise<void> {
+  await act(async () => {
+    DeviceEventEmitter.emit('url', { url });
+  });
+  // The router's listener awaits the app's own hook on system links first.
+  await act(async () => {});
 }
 
 /**
