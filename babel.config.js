@@ -23,6 +23,7 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+const namespaceImports = require('./scripts/namespace-imports.cjs');
 const reactNativeWebExports = require('./scripts/react-native-web-exports.cjs');
 
 module.exports = function (api) {
@@ -36,6 +37,8 @@ module.exports = function (api) {
       'react-native-paper/babel',
       // On the web only: CommonJS reads of react-native's exports go to each export's module.
       reactNativeWebExports,
+      // Namespace imports read only by member become named imports, for tree shaking to trim.
+      namespaceImports,
     ],
     env: { test: { plugins: [dynamicImportAsRequire] } },
   };

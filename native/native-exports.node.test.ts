@@ -62,4 +62,14 @@ describe.each(PLATFORMS as string[])('the %s export', (platform) => {
       svg.filter((path) => /^src\/(index|ReactNativeSVG|xml|elements\/filters\/)/.test(path)),
     ).toEqual([]);
   });
+
+  it("carries of Paper's MD2 palette only the colour its shadows read", () => {
+    const palette = [...bundles[platform]!.sourceBytes].filter(([source]: [string, number]) =>
+      source.endsWith('react-native-paper/lib/module/styles/themes/v2/colors.js'),
+    );
+    // The module is there (the shadows read black from it), trimmed to a few hundred bytes of
+    // the 14 KB that the whole palette compiles to.
+    expect(palette).toHaveLength(1);
+    expect(palette[0]![1]).toBeLessThan(1_000);
+  });
 });

@@ -1,5 +1,8 @@
 import { transformSync } from '@babel/core';
 
+import { readFileSync } from 'node:fs';
+
+import namespaceImports from './namespace-imports.cjs';
 import reactNativeWebExports from './react-native-web-exports.cjs';
 
 function transform(plugin: unknown, code: string, platform = 'web'): string {
@@ -86,5 +89,39 @@ describe('the react-native-web exports plugin', () => {
   it('does nothing outside the web build', () => {
     const code = 'const rn = require("react-native"); rn.View;';
     expect(exportsOf(transform(reactNativeWebExports, code, 'ios'))).toEqual(['react-native']);
+  });
+});
+
+describe('the namespace imports plugin', () => {
+  it('turns member reads into named imports', () => {
+    const out = transform(
+      namespaceImports,
+      'import * as colors from "./colors"; const a = colors.black; const b = [colors.white, colors.black];',
+    );
+    expect(out).toMatch(/import \{ black as (\w+), white as (\w+) \} from "\.\/colors";/);
+    expect(out).not.toContain('colors.');
+  });
+
+  it.each([
+    ['passed on whole', 'import * as c from "./c"; use(c);'],
+    ['called as a method', 'import * as c from "./c"; c.make();'],
+    ['read with a computed key', 'import * as c from "./c"; c[key];'],
+    ['read for its default', 'import * as c from "./c"; c.default;'],
+  ])('keeps a namespace %s', (_case, code) => {
+    expect(transform(namespaceImports, code)).toContain('import * as c from "./c";');
+  });
+
+  it("leaves Paper's shadow styles a named import of the palette, on the phones as on the web", () => {
+    // The module it was written for: once Paper reads its palette otherwise, the plugin can go.
+    const shadow = readFileSync(
+      require.resolve('react-native-paper/lib/module/styles/shadow.js'),
+      'utf8',
+    );
+    expect(shadow).toMatch(/import \* as \w+ from '\.\/themes\/v2\/colors';/);
+    for (const platform of ['ios', 'android', 'web']) {
+      const out = transform(namespaceImports, shadow, platform);
+      expect(out).toMatch(/import \{ [\w ,]+ \} from '\.\/themes\/v2\/colors';/);
+      expect(out).not.toMatch(/import \* as/);
+    }
   });
 });

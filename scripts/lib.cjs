@@ -86,6 +86,7 @@ const webInputs = [
   'metro.config.js',
   'scripts/metro-settings.cjs',
   'scripts/react-native-web-exports.cjs',
+  'scripts/namespace-imports.cjs',
   '.env',
 ];
 

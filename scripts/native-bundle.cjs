@@ -88,13 +88,15 @@ function packageOf(path) {
 
 /**
  * What one platform's export holds: the bytecode files, their bytes, whether each is Hermes
- * bytecode, every source path, and the bytecode bytes that the source map gives each package
- * (a Hermes map's columns are bytecode offsets, so a segment's bytes run to the next one's).
+ * bytecode, every source path, and the bytecode bytes that the source map gives each source and
+ * each package (a Hermes map's columns are bytecode offsets, so a segment's bytes run to the next
+ * one's).
  */
 function readNativeBundle(out, platform) {
   const dir = join(out, '_expo', 'static', 'js', platform);
   const files = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
   const sources = new Set();
+  const sourceBytes = new Map();
   const packages = new Map();
   let bytes = 0;
   let hermes = true;
@@ -111,13 +113,16 @@ function readNativeBundle(out, platform) {
     let previous = null;
     for (const segment of segments(map.mappings)) {
       if (previous && previous[0] === segment[0] && previous[2] !== -1) {
-        const owner = packageOf(map.sources[previous[2]]);
-        packages.set(owner, (packages.get(owner) ?? 0) + segment[1] - previous[1]);
+        const source = map.sources[previous[2]];
+        const owner = packageOf(source);
+        const length = segment[1] - previous[1];
+        sourceBytes.set(source, (sourceBytes.get(source) ?? 0) + length);
+        packages.set(owner, (packages.get(owner) ?? 0) + length);
       }
       previous = segment;
     }
   }
-  return { files, bytes, hermes, sources: [...sources], packages };
+  return { files, bytes, hermes, sources: [...sources], sourceBytes, packages };
 }
 
 /** Sources that only a browser build should carry: our .web files and the web renderer. */
