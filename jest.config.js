@@ -21,6 +21,11 @@ const appModuleNameMapper = {
 };
 
 module.exports = {
+  // A worker ends the run holding what its test files left on its heap, up to half a gigabyte
+  // here; freeing that once it has stopped took ~500 ms on a busy machine, all the time Jest gives
+  // a worker before it forces it and reports a leak. One over this after a file is replaced by a
+  // fresh one, so that every worker ends small.
+  workerIdleMemoryLimit: '256MB',
   projects: [
     {
       displayName: 'app',
