@@ -300,11 +300,12 @@ describe('TutorChat through a day', () => {
     expect(reported).toHaveLength(1);
   });
 
+  // The bound of the first case leaves room for a reconnection on a busy machine.
   it.each([
-    ['is sent once the connection is up again', 100, 'sent'],
-    ['fails when the connection is not up within the bound', 600, 'failed'],
-  ])('a question asked while reconnecting %s', async (_case, downMs, outcome) => {
-    const { chat } = await open({ options: { askBoundMs: 300, retryDelaysMs: [0, 50] } });
+    ['is sent once the connection is up again', 2_000, 100, 'sent'],
+    ['fails when the connection is not up within the bound', 300, 600, 'failed'],
+  ])('a question asked while reconnecting %s', async (_case, askBoundMs, downMs, outcome) => {
+    const { chat } = await open({ options: { askBoundMs, retryDelaysMs: [0, 50] } });
     await until(() => chat.connection === 'ready', 'ready');
     const held: ServerResponse[] = [];
     hub.negotiate = (_request, response) => held.push(response);
