@@ -58,6 +58,38 @@ async function fromSignIn(link: string, title: string) {
   await heading(title).waitFor();
 }
 
+/** Fills in the registration form for `email` and submits it. */
+async function submitRegistration(email: string) {
+  await fromSignIn('Create an account', 'Create your account');
+  await field('First name').fill('Grace');
+  await field('Email').fill(email);
+  await field('Password').fill('Hopper1906');
+  await button('Create account').click();
+}
+
+/** Asks for the demo learner's reset code. */
+async function submitForgotPassword() {
+  await fromSignIn('Forgot password?', 'Reset your password');
+  await field('Email').fill(DEMO.email);
+  await button('Send reset code').click();
+}
+
+/** The code page reached by its address, so with no e-mail address carried to it. */
+async function codePageWithoutAddress() {
+  await signInPage();
+  await visitInApp('/reset-password');
+  await heading('Enter your code').waitFor();
+}
+
+/** Fills in the code page with a code the service refuses, and submits it. */
+async function submitNewPassword() {
+  await codePageWithoutAddress();
+  await field('Email').fill(DEMO.email);
+  await field('6-digit code').fill('000000');
+  await field('New password').fill('Hopper1906');
+  await button('Set new password').click();
+}
+
 async function signedIn() {
   await signInPage();
   await signIn(page, DEMO.email, DEMO.password);
@@ -154,11 +186,7 @@ const STATES: [string, () => Promise<void>][] = [
   [
     'registration with the banner',
     async () => {
-      await fromSignIn('Create an account', 'Create your account');
-      await field('First name').fill('Grace');
-      await field('Email').fill(DEMO.email);
-      await field('Password').fill('Hopper1906');
-      await button('Create account').click();
+      await submitRegistration(DEMO.email);
       await page.getByRole('alert').waitFor();
     },
   ],
@@ -166,11 +194,7 @@ const STATES: [string, () => Promise<void>][] = [
     'registration while busy',
     async () => {
       await hold('**/api/auth/register');
-      await fromSignIn('Create an account', 'Create your account');
-      await field('First name').fill('Grace');
-      await field('Email').fill('grace@example.com');
-      await field('Password').fill('Hopper1906');
-      await button('Create account').click();
+      await submitRegistration('grace@example.com');
       await page.getByTestId('register-submit-busy').waitFor();
     },
   ],
@@ -187,9 +211,7 @@ const STATES: [string, () => Promise<void>][] = [
     'forgot password with the banner',
     async () => {
       await failWith('**/api/auth/forgot-password', 503, 'The service is busy. Try again soon.');
-      await fromSignIn('Forgot password?', 'Reset your password');
-      await field('Email').fill(DEMO.email);
-      await button('Send reset code').click();
+      await submitForgotPassword();
       await page.getByRole('alert').waitFor();
     },
   ],
@@ -197,27 +219,21 @@ const STATES: [string, () => Promise<void>][] = [
     'forgot password while busy',
     async () => {
       await hold('**/api/auth/forgot-password');
-      await fromSignIn('Forgot password?', 'Reset your password');
-      await field('Email').fill(DEMO.email);
-      await button('Send reset code').click();
+      await submitForgotPassword();
       await page.getByTestId('forgot-submit-busy').waitFor();
     },
   ],
   [
     'the code page',
     async () => {
-      await fromSignIn('Forgot password?', 'Reset your password');
-      await field('Email').fill(DEMO.email);
-      await button('Send reset code').click();
+      await submitForgotPassword();
       await heading('Enter your code').waitFor();
     },
   ],
   [
     'the code page without an address, with field messages',
     async () => {
-      await signInPage();
-      await visitInApp('/reset-password');
-      await heading('Enter your code').waitFor();
+      await codePageWithoutAddress();
       await button('Set new password').click();
       await page.getByText('Enter the 6-digit code from your email.').waitFor();
     },
@@ -225,13 +241,7 @@ const STATES: [string, () => Promise<void>][] = [
   [
     'the code page with the banner',
     async () => {
-      await signInPage();
-      await visitInApp('/reset-password');
-      await heading('Enter your code').waitFor();
-      await field('Email').fill(DEMO.email);
-      await field('6-digit code').fill('000000');
-      await field('New password').fill('Hopper1906');
-      await button('Set new password').click();
+      await submitNewPassword();
       await page.getByRole('alert').waitFor();
     },
   ],
@@ -239,13 +249,7 @@ const STATES: [string, () => Promise<void>][] = [
     'the code page while busy',
     async () => {
       await hold('**/api/auth/reset-password');
-      await signInPage();
-      await visitInApp('/reset-password');
-      await heading('Enter your code').waitFor();
-      await field('Email').fill(DEMO.email);
-      await field('6-digit code').fill('000000');
-      await field('New password').fill('Hopper1906');
-      await button('Set new password').click();
+      await submitNewPassword();
       await page.getByTestId('reset-submit-busy').waitFor();
     },
   ],
