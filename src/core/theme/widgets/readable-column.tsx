@@ -20,11 +20,7 @@ export const readableColumn: ViewStyle = {
 };
 
 /** A centred column at most `maxWidth` wide (the readable width unless given); full width below it. */
-export function ReadableColumn({
-  maxWidth,
-  style,
-  ...rest
-}: ViewProps & { maxWidth?: number }) {
+export function ReadableColumn({ maxWidth, style, ...rest }: ViewProps & { maxWidth?: number }) {
   return (
     <View style={[readableColumn, maxWidth === undefined ? null : { maxWidth }, style]} {...rest} />
   );
