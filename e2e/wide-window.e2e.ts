@@ -11,7 +11,7 @@ phoneSuite((test) => ({ backend, page } = test));
 /** The column's width in the app: the pages' content keeps to it, centred, on a wider window. */
 const COLUMN = 600;
 
-interface Window {
+interface Viewport {
   readonly name: string;
   readonly width: number;
   readonly height: number;
@@ -20,7 +20,7 @@ interface Window {
   readonly columnWidth: number;
 }
 
-const WINDOWS: readonly Window[] = [
+const VIEWPORTS: readonly Viewport[] = [
   { name: 'a 1280 by 800 window', width: 1280, height: 800, left: 340, columnWidth: COLUMN },
   // A phone keeps the whole width, as before there was a column.
   { name: 'a 390 by 844 phone', width: 390, height: 844, left: 0, columnWidth: 390 },
@@ -71,8 +71,8 @@ async function lettersPerLine(testId: string): Promise<number> {
     });
 }
 
-async function openHome(window: Window) {
-  await page.setViewportSize({ width: window.width, height: window.height });
+async function openHome(view: Viewport) {
+  await page.setViewportSize({ width: view.width, height: view.height });
   await page.goto(`${backend.origin}/login`);
   await signIn(page, DEMO.email, DEMO.password);
   await page.getByRole('button', { name: 'Mock Tests', exact: true }).waitFor();
@@ -80,27 +80,27 @@ async function openHome(window: Window) {
 
 const near = (actual: number, expected: number) => expect(actual).toBeCloseTo(expected, 0);
 
-describe.each(WINDOWS)('in $name', (window) => {
-  const right = window.left + window.columnWidth;
+describe.each(VIEWPORTS)('in $name', (view) => {
+  const right = view.left + view.columnWidth;
 
   it('home shows its four square tiles in the column, all of them above the fold', async () => {
-    await openHome(window);
+    await openHome(view);
     const tiles = await boxesOf(/tile-.+/);
-    const side = (window.columnWidth - 3 * 16) / 2;
+    const side = (view.columnWidth - 3 * 16) / 2;
     expect(tiles).toHaveLength(4);
     tiles.forEach((tile) => {
       near(tile.width, side);
       near(tile.height, side);
-      expect(tile.y + tile.height).toBeLessThanOrEqual(window.height);
+      expect(tile.y + tile.height).toBeLessThanOrEqual(view.height);
     });
-    near(Math.min(...tiles.map((tile) => tile.x)), window.left + 16);
+    near(Math.min(...tiles.map((tile) => tile.x)), view.left + 16);
     near(Math.max(...tiles.map((tile) => tile.x + tile.width)), right - 16);
-    near((await boxOf('home-app-bar')).width, window.width);
+    near((await boxOf('home-app-bar')).width, view.width);
     await expectNoViolations(page);
   });
 
   it('the mock test rows, their dividers and their buttons keep to the column', async () => {
-    await openHome(window);
+    await openHome(view);
     await page.getByRole('button', { name: 'Mock Tests', exact: true }).click();
     await page.getByTestId('mock-test-1').waitFor();
     const rows = await boxesOf(/mock-test-\d+/);
@@ -110,18 +110,18 @@ describe.each(WINDOWS)('in $name', (window) => {
       .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().right));
     expect(rows.length).toBeGreaterThan(1);
     for (const row of [...rows, ...dividers]) {
-      near(row.x, window.left);
-      near(row.width, window.columnWidth);
+      near(row.x, view.left);
+      near(row.width, view.columnWidth);
     }
     expect(dividers).toHaveLength(rows.length - 1);
     expect(starts).toHaveLength(rows.length);
     starts.forEach((end) => near(end, right - 16));
-    near((await boxOf('mock-tests-app-bar')).width, window.width);
+    near((await boxOf('mock-tests-app-bar')).width, view.width);
     await expectNoViolations(page);
   });
 
   it('the chat keeps its bubbles and its input row to the column, at a readable line length', async () => {
-    await openHome(window);
+    await openHome(view);
     await page.getByRole('button', { name: 'Ask Tutor', exact: true }).click();
     const field = page.getByLabel('Ask a doubt', { exact: true });
     expect(
@@ -138,16 +138,16 @@ describe.each(WINDOWS)('in $name', (window) => {
     const answer = await boxOf('tutor-bubble');
     // Both texts are longer than a line, so both bubbles take the list's whole width.
     near(question.x + question.width, right - 12);
-    near(question.width, window.columnWidth - 24);
-    near(answer.x, window.left + 12);
-    near(answer.width, window.columnWidth - 24);
+    near(question.width, view.columnWidth - 24);
+    near(answer.x, view.left + 12);
+    near(answer.width, view.columnWidth - 24);
     expect(await lettersPerLine('tutor-bubble')).toBeLessThanOrEqual(80);
 
     const fieldBox = (await field.boundingBox())!;
     const send = (await page.getByRole('button', { name: 'Send', exact: true }).boundingBox())!;
-    near(fieldBox.x, window.left + 8);
+    near(fieldBox.x, view.left + 8);
     near(send.x + send.width, right - 8);
-    near((await boxOf('tutor-app-bar')).width, window.width);
+    near((await boxOf('tutor-app-bar')).width, view.width);
     await expectNoViolations(page);
   });
 });
@@ -171,7 +171,7 @@ describe('in a wide window', () => {
         }),
       }),
     );
-    await openHome(WINDOWS[0]!);
+    await openHome(VIEWPORTS[0]!);
     await page.getByRole('button', { name: 'Mock Tests', exact: true }).click();
     await page.getByTestId('mock-test-1').waitFor();
     const before = (await boxOf('mock-test-1')).y;
