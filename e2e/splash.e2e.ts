@@ -1,10 +1,23 @@
 import { type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
-import { type Backend, phoneSuite } from './support/harness';
+import { expectNoViolations } from './support/axe';
+import { type Backend, DEMO, phoneSuite, signIn } from './support/harness';
 
 let backend: Backend;
 let page: Page;
 phoneSuite((test) => ({ backend, page } = test));
+
+/** The largest difference of any colour channel of any pixel between two PNGs of one size. */
+function largestDifference(a: Buffer, b: Buffer): number {
+  const [one, two] = [PNG.sync.read(a), PNG.sync.read(b)];
+  expect([one.width, one.height]).toEqual([two.width, two.height]);
+  let largest = 0;
+  for (let i = 0; i < one.data.length; i++) {
+    largest = Math.max(largest, Math.abs(one.data[i]! - two.data[i]!));
+  }
+  return largest;
+}
 
 async function phone(colorScheme: 'light' | 'dark'): Promise<Page> {
   await page.emulateMedia({ colorScheme });
@@ -31,6 +44,32 @@ describe('the splash page', () => {
         return { background: style.backgroundColor, ring: circle.stroke };
       });
       expect(colours).toEqual({ background, ring });
+    },
+  );
+
+  // The app's spinner, here the tutor page's while its code is held back, is the one a slow
+  // restore would show on the splash page, drawn by React Native's web ActivityIndicator.
+  it.each(['light', 'dark'] as const)(
+    "draws, in the %s scheme, the very ring the app's own spinner draws",
+    async (scheme) => {
+      const page = await phone(scheme);
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto(backend.origin);
+      // Stopped at its first frame, as the ring turns.
+      const shell = await page.getByRole('progressbar').screenshot({ animations: 'disabled' });
+      await expectNoViolations(page);
+      await page.unroute('**/*.js');
+
+      await page.route('**/tutor-route-*.js', () => undefined);
+      await page.goto(`${backend.origin}/login`);
+      await signIn(page, DEMO.email, DEMO.password);
+      await page.getByRole('button', { name: 'Ask Tutor', exact: true }).click();
+      const ring = page.getByRole('progressbar', { name: 'Loading' });
+      await ring.waitFor();
+      const app = await ring.screenshot({ animations: 'disabled' });
+      // Pixel for pixel, but for the odd level of rounding where the app's page is drawn in
+      // layers of its own.
+      expect(largestDifference(app, shell)).toBeLessThanOrEqual(2);
     },
   );
 

@@ -47,10 +47,13 @@ interface Opened {
 }
 
 /**
- * Browser storage for secrets: values are sealed with AES-GCM under a key that the page can
- * use but never export, kept in IndexedDB next to the ciphertexts. Nothing readable as text
- * is written, and localStorage is never used. Each value is bound to its entry name, so
- * ciphertexts cannot be swapped between entries.
+ * Browser storage for secrets, in the origin's IndexedDB (never localStorage): values are sealed
+ * with AES-GCM under a key that scripts can use but not export, and each is bound to its entry
+ * name, so ciphertexts cannot be swapped between entries. That keeps the session from scripts of
+ * other origins and from a search of the profile's files for a token's text. It is no protection
+ * at rest: the browser keeps the key's bytes in the same profile as the ciphertexts, so whoever
+ * can read the profile's files can decrypt them, and a script in the app's own page can use the
+ * key as the app does.
  */
 export function createDeviceSecureStore(
   indexedDb: IDBFactory = globalThis.indexedDB,

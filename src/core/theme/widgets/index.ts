@@ -5,6 +5,7 @@ export * from './buttons';
 export * from './icon-button';
 export * from './keyboard-avoiding-page';
 export * from './progress-ring';
+export * from './readable-column';
 export * from './snack-bar-host';
 export * from './scrolled-under';
 export * from './theme-crossfade';

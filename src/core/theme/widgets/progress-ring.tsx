@@ -14,7 +14,9 @@ interface ProgressRingProps {
 
 /**
  * The platform's own spinner (a CSS animation on the web), not Paper's: Paper's runs its
- * rotation through Animated on the JavaScript side of a page that is loading anyway.
+ * rotation through Animated on the JavaScript side of a page that is loading anyway. The HTML
+ * shell's splash (public/index.html) draws the web's ring by hand, so that the page looks the
+ * same before and after the script: a change of look here is one there too.
  */
 export function ProgressRing({ size, color, ...rest }: ProgressRingProps) {
   const theme = useAppTheme();

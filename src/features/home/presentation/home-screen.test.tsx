@@ -45,6 +45,17 @@ describe('HomeScreen', () => {
     }
   });
 
+  // A tablet's page, wider than the readable column, gets the column's tiles, not the page's.
+  it.each([
+    [390, 171],
+    [1024, 276],
+  ])('on a page %d wide, sizes its tiles %d square', (width, side) => {
+    renderWithApp(<HomeScreen />);
+    fireEvent(screen.getByTestId('home-grid'), 'layout', laidOut(width, 800));
+    const card = screen.getByTestId('tile-Learn');
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({ minHeight: side });
+  });
+
   it.each(['Learn', 'Progress'])('"%s" answers a tap without moving', (label) => {
     const navigation = new FakeNavigation();
     renderWithApp(<HomeScreen />, { navigation });

@@ -9,6 +9,8 @@ import {
   AppCard,
   AppIcon,
   type AppIconName,
+  READABLE_WIDTH,
+  readableColumn,
   useAppTheme,
   useScrolledUnder,
 } from '@/core/theme';
@@ -38,8 +40,10 @@ export function HomeScreen() {
   const rows = [tiles.slice(0, 2), tiles.slice(2, 4)];
   const { scrolled, scrollProps } = useScrolledUnder();
   // Cells are square at least: with large text or on a narrow page a tile grows taller to hold
-  // its icon and label, and its row neighbour with it.
-  const [gridWidth, setGridWidth] = useState<number>();
+  // its icon and label, and its row neighbour with it. On a wide page the grid keeps to the
+  // readable column.
+  const [pageWidth, setPageWidth] = useState<number>();
+  const gridWidth = pageWidth === undefined ? undefined : Math.min(pageWidth, READABLE_WIDTH);
   const side = gridWidth === undefined ? undefined : (gridWidth - 2 * GAP - GAP) / 2;
 
   return (
@@ -47,8 +51,8 @@ export function HomeScreen() {
       <AppBar title="Quorvane" scrolled={scrolled} testID="home-app-bar" />
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
         <ScrollView
-          contentContainerStyle={styles.grid}
-          onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
+          contentContainerStyle={[styles.grid, readableColumn]}
+          onLayout={(event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width)}
           {...scrollProps}
           testID="home-grid"
         >

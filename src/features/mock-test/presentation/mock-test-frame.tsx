@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppBar, ProgressRing, TextButton, useAppTheme } from '@/core/theme';
+import { AppBar, ProgressRing, readableColumn, TextButton, useAppTheme } from '@/core/theme';
 
 export const MOCK_TESTS_TITLE = 'Mock Tests';
 
@@ -49,7 +49,7 @@ export function CentredMessage({ text, onRetry }: { text: string; onRetry?: () =
       <Text
         variant="bodyLarge"
         role={onRetry ? 'alert' : undefined}
-        style={[styles.message, { color: theme.colors.onSurfaceVariant }]}
+        style={[styles.message, readableColumn, { color: theme.colors.onSurfaceVariant }]}
       >
         {text}
       </Text>

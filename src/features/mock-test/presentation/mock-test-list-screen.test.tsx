@@ -163,12 +163,14 @@ describe('MockTestListScreen', () => {
   });
 
   it.each([
-    [1, 'absolute'],
-    [2, undefined],
+    [390, 1, 'absolute'],
+    [390, 2, undefined],
+    // A tablet's rows keep to the readable column, which large text fills sooner than the page.
+    [1024, 2.5, undefined],
   ])(
-    'on a phone at text scale %i names each "Start" after its test, hints that a row opens the tutor, and wraps its texts',
-    async (fontScale, startPosition) => {
-      setFontScale(fontScale, 390);
+    'on a page %i wide at text scale %d names each "Start" after its test, hints that a row opens the tutor, and wraps its texts',
+    async (width, fontScale, startPosition) => {
+      setFontScale(fontScale, width);
       try {
         const { catalogue, show } = setup();
         await show();

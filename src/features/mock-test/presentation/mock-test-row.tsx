@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { FilledButton, useAppTheme } from '@/core/theme';
+import { FilledButton, READABLE_WIDTH, readableColumn, useAppTheme } from '@/core/theme';
 
 import { type MockTest } from '../domain/mock-test';
 import { mockTestSubtitle } from '../domain/mock-test-subtitle';
@@ -48,9 +48,10 @@ export const MockTestRow = memo(function MockTestRow({ test, onOpen, onStart }: 
   const { width, fontScale } = useWindowDimensions();
   // Large text or a narrow page: the title and subtitle take the whole width and wrap, and the
   // button sits under them instead of squeezing them into a few letters.
-  const stacked = width - BUTTON_ROOM - 16 < MIN_TEXT_EMS * TITLE_SIZE * fontScale;
+  const rowWidth = Math.min(width, READABLE_WIDTH);
+  const stacked = rowWidth - BUTTON_ROOM - 16 < MIN_TEXT_EMS * TITLE_SIZE * fontScale;
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, readableColumn]}>
       {/* Material 3's two-line list item, as Paper's draws it. */}
       <TouchableRipple
         onPress={onOpen}
@@ -86,7 +87,7 @@ export function RowDivider() {
   const theme = useAppTheme();
   return (
     <View
-      style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]}
+      style={[styles.divider, readableColumn, { backgroundColor: theme.colors.outlineVariant }]}
       testID="mock-test-divider"
     />
   );

@@ -11,6 +11,7 @@ import {
   AppIconButton,
   AppTextField,
   KeyboardAvoidingPage,
+  readableColumn,
   type ScrolledUnderProps,
   useAppTheme,
   useScrolledUnder,
@@ -238,14 +239,15 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   list: { flex: 1 },
-  listContent: { padding: 12 },
+  // The list scrolls across the whole page; its bubbles, and the rows under it, keep to the column.
+  listContent: { ...readableColumn, padding: 12 },
   bubble: { maxWidth: '100%', padding: 12, borderRadius: 12, marginVertical: 4 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 8 },
+  inputRow: { ...readableColumn, flexDirection: 'row', alignItems: 'center', padding: 8, gap: 8 },
   field: { flex: 1 },
   // The field's outline starts 6 below its top, under its label's band: the button is centred
   // on the outline.
   send: { width: 48, height: 48, borderRadius: 24, margin: 0, marginTop: 6 },
-  connectionLine: { paddingHorizontal: 16 },
+  connectionLine: { ...readableColumn, paddingHorizontal: 16 },
   // Read by screen readers, never seen.
   offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppBar, KeyboardAvoidingPage, useAppTheme } from '@/core/theme';
+import { AppBar, KeyboardAvoidingPage, ReadableColumn, useAppTheme } from '@/core/theme';
 
 import { QuorvaneMark } from './quorvane-mark';
 
@@ -33,7 +33,7 @@ export function AuthScaffold({ title, subtitle, children, onBack }: AuthScaffold
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"
         >
-          <View style={styles.column} testID="auth-scaffold-content">
+          <ReadableColumn maxWidth={FORM_WIDTH} style={styles.form} testID="auth-scaffold-content">
             <View style={styles.mark}>
               <QuorvaneMark size={64} onDark={theme.dark} />
             </View>
@@ -57,12 +57,15 @@ export function AuthScaffold({ title, subtitle, children, onBack }: AuthScaffold
               {subtitle}
             </Text>
             {children}
-          </View>
+          </ReadableColumn>
         </ScrollView>
       </SafeAreaView>
     </KeyboardAvoidingPage>
   );
 }
+
+/** The account forms' column: narrower than the readable one, as single-line fields need no more. */
+const FORM_WIDTH = 420;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -73,7 +76,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 32,
   },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
+  form: { alignItems: 'stretch' },
   mark: { alignItems: 'center', marginBottom: 20 },
   title: { textAlign: 'center', fontWeight: '700', letterSpacing: -0.4, marginBottom: 8 },
   subtitle: { textAlign: 'center', marginBottom: 30 },
