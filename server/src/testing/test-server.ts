@@ -15,7 +15,10 @@ export interface TestServer {
   logs: string[];
   /** The same lines with the level they were logged at. */
   logEntries: LogEntry[];
-  /** Moves the server's clock; timers of the hub still run on real time. */
+  /**
+   * Moves the server's clock; timers of the hub still run on real time. (On Jest's fake clock,
+   * moving that clock moves both.)
+   */
   advance(ms: number): void;
   call(method: string, path: string, init?: CallInit): Promise<CallResult>;
   signIn(email?: string, password?: string): Promise<SessionData>;
