@@ -6,7 +6,7 @@ import {
 } from '@microsoft/signalr';
 import WebSocket from 'ws';
 
-import { ada, startTestServer, type TestServer } from '../testing/test-server';
+import { ada, startTestServer, type TestServer, useJestClock } from '../testing/test-server';
 import { answerChunks, answerQuestion } from './answer-engine';
 
 const RS = '\u001e';
@@ -15,14 +15,9 @@ const RS = '\u001e';
 const realSetTimeout = setTimeout;
 const realNow = Date.now;
 
-/**
- * The hub's timers and the server's clock run on Jest's clock, which moves only when a test
- * moves it; sockets keep Node's own event loop, so their turns stay real.
- */
+/** The hub's timers and the server's clock on Jest's clock, for each test of a block. */
 function onJestClock(): void {
-  beforeEach(() =>
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
-  );
+  beforeEach(useJestClock);
   afterEach(() => jest.useRealTimers());
 }
 
