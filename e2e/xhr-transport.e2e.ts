@@ -1,7 +1,7 @@
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { delay, LoopbackServer, sendJson, sendText } from '../src/test-support/loopback-server';
-import { launchBrowser, newPhone } from './support/harness';
+import { launchBrowser, newPhone, poll } from './support/harness';
 import { type Limits, type NetworkPage } from './support/network-page';
 import { bundleNetworkPage } from './support/network-page-bundle';
 
@@ -64,13 +64,27 @@ describe('time-outs over XMLHttpRequest', () => {
   it('gives the connection message when the service accepts the request and never answers', async () => {
     server.route('POST', LOGIN, () => {});
     const limits = { connectMs: 400, receiveMs: 300 };
+    // The page's clock is the test's and stands still until the test moves it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
 
-    const outcome = await signIn(limits);
-
-    expect(outcome).toMatchObject({ code: 'NETWORK', message: CONNECTION_MESSAGE });
+    let settled = false;
+    const outcome = signIn(limits).finally(() => (settled = true));
+    await poll(
+      async () => server.requestsTo('POST', LOGIN).length,
+      (count) => count > 0,
+    );
     // Nothing tells this transport when the connection opened: both limits run together.
-    expect(outcome.elapsedMs).toBeGreaterThanOrEqual(limits.connectMs + limits.receiveMs - 5);
-    expect(outcome.elapsedMs).toBeLessThan(limits.connectMs + limits.receiveMs + 1_000);
+    await page.clock.runFor(limits.connectMs + limits.receiveMs - 1);
+    await page.evaluate(() => undefined);
+    expect(settled).toBe(false);
+    await page.clock.runFor(1);
+
+    expect(await outcome).toEqual({
+      code: 'NETWORK',
+      message: CONNECTION_MESSAGE,
+      elapsedMs: limits.connectMs + limits.receiveMs,
+    });
     expect(server.requestsTo('POST', LOGIN)).toHaveLength(1);
     expect(await xhrRequests()).toBe(1);
   });
