@@ -574,3 +574,44 @@ describe('tutor hub and access token expiry', () => {
     }
   });
 });
+
+describe('tutor hub and the development clock', () => {
+  let t: TestServer;
+  let wsBase: string;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await startTestServer({ accessTokenTtlSeconds: 1 });
+    wsBase = t.url.replace(/^http/, 'ws');
+  });
+
+  afterAll(async () => {
+    await t.close();
+  });
+
+  onJestClock();
+
+  beforeEach(async () => {
+    token = (await t.signIn()).accessToken;
+  });
+
+  it('closes a connection at once when the development clock passes its token', async () => {
+    const peer = await RawPeer.open(
+      `${wsBase}/hub/tutor?id=${await negotiate(t, token)}&access_token=${token}`,
+    );
+    peer.send({ protocol: 'json', version: 1 });
+    await peer.until(() => peer.records.length > 0);
+    // Jest's clock does not move here: only the server's time jumps.
+    await t.call('POST', '/dev/clock', { body: { advanceMs: 999 } });
+    await peer.roundTrip();
+    expect(peer.closed).toBe(false);
+
+    await t.call('POST', '/dev/clock', { body: { advanceMs: 1 } });
+    await peer.until(() => peer.closed);
+    expect(peer.records.at(-1)).toEqual({
+      type: 7,
+      error: 'Your access token has expired. Reconnect with a renewed one.',
+      allowReconnect: true,
+    });
+  });
+});
