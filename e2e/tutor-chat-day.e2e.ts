@@ -9,9 +9,16 @@ import { type Backend, DEMO, phoneSuite, poll, signIn } from './support/harness'
 
 // The tutor chat over a learner's day, against a backend whose access tokens last seconds
 // instead of 15 minutes. The chat renews a token that has less than 10 s left before it uses
-// it, so the lifetime is a little longer than that; the waits below are past its end.
+// it, so the lifetime is a little longer than that. The page's clock and the backend's are the
+// test's, moved together past a token's end rather than waited out.
 const ACCESS_TTL_S = 13;
 const PAST_EXPIRY_MS = (ACCESS_TTL_S + 1.5) * 1000;
+
+/** The time the page and the service share jumps forward by `ms`. */
+async function timePasses(ms: number): Promise<void> {
+  await page.clock.fastForward(ms);
+  await backend.advanceClock(ms);
+}
 
 // A database file, so that the backend keeps its accounts and tokens across a restart.
 const dataDir = mkdtempSync(join(tmpdir(), 'tutor-day-'));
@@ -100,11 +107,9 @@ const connectionLine = () => page.locator('[data-testid="tutor-connection-line"]
 
 describe('the tutor chat over a day', () => {
   it('connects and answers when opened after the access token has expired', async () => {
-    // The page's clock is the test's: the chat finds the token expired by it, as the service
-    // would a moment later, and renews it before it connects.
     await page.clock.install();
     await signInToHome();
-    await page.clock.fastForward(PAST_EXPIRY_MS);
+    await timePasses(PAST_EXPIRY_MS);
     await openChat();
     await waitUntilReady();
     expect(await askAndHear('What is photosynthesis?', 1)).toMatch(/photosynthesis/i);
@@ -113,13 +118,21 @@ describe('the tutor chat over a day', () => {
   }, 60_000);
 
   it('answers again after the service closed the connection at the token expiry', async () => {
+    await page.clock.install();
     await signInToHome();
     await openChat();
     await waitUntilReady();
     expect(await askAndHear('How do I solve a quadratic equation?', 1)).toMatch(/quadratic/i);
-    await page.waitForTimeout(PAST_EXPIRY_MS);
+    const negotiations = () => urls.filter((url) => url.includes('/hub/tutor/negotiate')).length;
+    const connected = negotiations();
+    await timePasses(PAST_EXPIRY_MS);
+    // The service closed the connection, and the chat made a new one with a renewed token.
+    await poll(
+      async () => negotiations(),
+      (count) => count > connected,
+    );
     expect(await askAndHear('What is photosynthesis?', 2)).toMatch(/photosynthesis/i);
-    expect(tokens.length).toBeGreaterThanOrEqual(2);
+    expect(tokens).toHaveLength(2);
   }, 60_000);
 
   it('comes back after the service was gone for longer than the retry schedule', async () => {
