@@ -72,9 +72,10 @@ describe('creating an account', () => {
     await waitForPath('/home');
     await page.getByText('Mock Tests').waitFor();
 
+    // The flow's pages were replaced in the history, so back leaves the app: a return to one of
+    // them would be a navigation within the page, which would not have left it.
     await page.goBack();
-    // Give a wrong-way navigation the time to show itself.
-    await page.waitForTimeout(500);
+    expect(page.url()).toBe('about:blank');
     expect(path(page)).not.toMatch(/^\/(register|login)$/);
     expect(await heading('Create your account').count()).toBe(0);
     expect(await heading('Welcome back').count()).toBe(0);
@@ -153,7 +154,7 @@ describe('recovering a password', () => {
 
     // Neither reset page is behind the sign-in page.
     await page.goBack();
-    await page.waitForTimeout(500);
+    expect(page.url()).toBe('about:blank');
     expect(path(page)).not.toMatch(/^\/(forgot|reset)-password$/);
     expect(await heading('Enter your code').count()).toBe(0);
     expect(await heading('Reset your password').count()).toBe(0);

@@ -1,6 +1,6 @@
 import { type Page } from 'playwright-core';
 
-import { Backend, DEMO, signIn, phoneSuite } from './support/harness';
+import { Backend, DEMO, poll, signIn, phoneSuite } from './support/harness';
 
 let backend: Backend;
 let page: Page;
@@ -18,6 +18,21 @@ const builtRows = () =>
       .filter((match) => match !== null)
       .map((match) => Number(match[1])),
   );
+
+/**
+ * Until the page has drawn a frame and then had time with nothing left to do, twice: what the
+ * list builds in answer to its own layout is then built.
+ */
+const settled = async () => {
+  for (let i = 0; i < 2; i += 1) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestIdleCallback(() => resolve())),
+        ),
+    );
+  }
+};
 
 describe('a long mock test list', () => {
   it('opens with rows for the screen and a little more, and scrolls on to its very last test', async () => {
@@ -43,7 +58,8 @@ describe('a long mock test list', () => {
     await page.getByRole('button', { name: 'Mock Tests', exact: true }).click();
     const first = page.getByTestId('mock-test-1');
     await first.waitFor();
-    await page.waitForTimeout(300);
+    await poll(builtRows, (rows) => rows.length >= 13);
+    await settled();
     const opened = await builtRows();
     // A screen of 63-pixel rows is 13; the list builds a look-ahead below them, not the rest.
     expect(opened.length).toBeGreaterThanOrEqual(13);
@@ -61,10 +77,11 @@ describe('a long mock test list', () => {
     await expect(last.innerText()).resolves.toBe(`Mock test ${COUNT}\n30 min \u00b7 100.0 marks`);
     // Nothing lies below the last test, and the rows above it were given back as they left.
     await page.mouse.wheel(0, 4_000);
-    await page.waitForTimeout(300);
+    await settled();
     const box = (await last.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(844);
-    const atEnd = await builtRows();
+    // The rows that scrolled away are given back once the list has caught up with the scroll.
+    const atEnd = await poll(builtRows, (rows) => rows.length < 100);
     expect(Math.max(...atEnd)).toBe(COUNT);
     expect(atEnd.length).toBeLessThan(100);
   });

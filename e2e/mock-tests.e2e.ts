@@ -1,7 +1,7 @@
 import { type Page, type Request } from 'playwright-core';
 
 import { expectNoViolations } from './support/axe';
-import { Backend, DEMO, path, signIn, phoneSuite } from './support/harness';
+import { Backend, DEMO, path, poll, signIn, phoneSuite } from './support/harness';
 
 let backend: Backend;
 let page: Page;
@@ -197,19 +197,28 @@ describe('the mock test list', () => {
       });
     });
     await openMockTests();
-    await page.getByRole('button', { name: 'Start Full Mock Exam A', exact: true }).click();
-    const deadline = Date.now() + 5_000;
-    while (errors.length === 0 && Date.now() < deadline) await page.waitForTimeout(50);
-    // A moment more, to see that nothing else comes.
-    await page.waitForTimeout(500);
-
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toContain(
-      'POST /learner/mock-tests/1/attempts failed (badResponse, status 500)',
+    const start = page.getByRole('button', { name: 'Start Full Mock Exam A', exact: true });
+    await start.click();
+    await poll(
+      async () => errors.length,
+      (count) => count > 0,
     );
+    // A second failed start: anything more the first brought would have come before its report.
+    await start.click();
+    await poll(
+      async () => errors.length,
+      (count) => count > 1,
+    );
+
+    expect(errors).toHaveLength(2);
     const token = bearers[0]!.replace(/^Bearer /, '');
     expect(token.length).toBeGreaterThan(10);
-    expect(errors[0]).not.toContain(token);
+    for (const error of errors) {
+      expect(error).toContain(
+        'POST /learner/mock-tests/1/attempts failed (badResponse, status 500)',
+      );
+      expect(error).not.toContain(token);
+    }
     expect(await page.getByText(/Attempt/).count()).toBe(0);
     await row('Full Mock Exam A').waitFor();
   });

@@ -17,7 +17,10 @@ phoneSuite((test) => ({ backend, page } = test));
 
 const SLOW_STORE_MS = 800;
 
-/** Holds back the HTML shell's read of the secure store, as a slow disk would. */
+/**
+ * Holds back the HTML shell's read of the secure store, as a slow disk would, and notes on the
+ * page's clock when it lets the read through.
+ */
 async function slowSecureStore(target: Page): Promise<void> {
   await target.addInitScript((delay: number) => {
     let early: unknown;
@@ -26,11 +29,22 @@ async function slowSecureStore(target: Page): Promise<void> {
       get: () => early,
       set: (value: Promise<unknown> | undefined) => {
         early = value?.then(
-          (read) => new Promise((resolve) => setTimeout(() => resolve(read), delay)),
+          (read) =>
+            new Promise((resolve) =>
+              setTimeout(() => {
+                (window as unknown as { __storeReadAt: number }).__storeReadAt = performance.now();
+                resolve(read);
+              }, delay),
+            ),
         );
       },
     });
   }, SLOW_STORE_MS);
+}
+
+/** When the held-back read went through, on the clock the sightings are on. */
+function storeReadAt(target: Page): Promise<number> {
+  return target.evaluate(() => (window as unknown as { __storeReadAt: number }).__storeReadAt);
 }
 
 async function signedInOnce(): Promise<void> {
@@ -48,7 +62,7 @@ describe('a cold start in the browser', () => {
 
     const seen = await sightings(page);
     expect(path(page)).toBe('/login');
-    expect(seen['Welcome back']).toBeGreaterThan(SLOW_STORE_MS);
+    expect(seen['Welcome back']).toBeGreaterThanOrEqual(await storeReadAt(page));
     // The router mounted with the restored state: its own splash page was never built.
     expect(seen.__progress).toBeUndefined();
     expect(await page.locator('#splash').count()).toBe(0);
@@ -63,7 +77,7 @@ describe('a cold start in the browser', () => {
 
     const seen = await sightings(page);
     expect(path(page)).toBe('/home');
-    expect(seen['Mock Tests']).toBeGreaterThan(SLOW_STORE_MS);
+    expect(seen['Mock Tests']).toBeGreaterThanOrEqual(await storeReadAt(page));
     expect(seen['Welcome back']).toBeUndefined();
     expect(seen.__progress).toBeUndefined();
   });

@@ -1,6 +1,6 @@
 import { type Page } from 'playwright-core';
 
-import { Backend, phoneSuite } from './support/harness';
+import { Backend, phoneSuite, poll } from './support/harness';
 
 let backend: Backend;
 let page: Page;
@@ -34,6 +34,13 @@ async function emailField() {
   });
 }
 
+type FieldGeometry = Awaited<ReturnType<typeof emailField>>;
+
+/** The label has the size it floats at; mid-move it is larger. */
+function floatedSize(field: FieldGeometry, resting: FieldGeometry): boolean {
+  return Math.abs(field.label.height - resting.label.height * 0.75) < 0.01;
+}
+
 describe('the outlined text field in the browser', () => {
   it('rests its label on the input, and floats it onto the outline with the hint while focused', async () => {
     const resting = await emailField();
@@ -46,8 +53,8 @@ describe('the outlined text field in the browser', () => {
     );
 
     await email().focus();
-    await page.waitForTimeout(400);
-    const floating = await emailField();
+    // The label moves on the page's frames; its end is the three-quarter size it stops at.
+    const floating = await poll(emailField, (f) => floatedSize(f, resting));
     expect(floating.placeholder).toBe('you@example.com');
     expect(floating.labelWeight).toBe('600');
     // Three quarters of its size, its middle on the outline's top edge, 15 in from the side.
@@ -59,10 +66,10 @@ describe('the outlined text field in the browser', () => {
   });
 
   it('paints the typed text over the outline fill, and keeps the label up once focus leaves', async () => {
+    const resting = await emailField();
     await email().fill('ada@example.com');
     await page.getByLabel('Password', { exact: true }).focus();
-    await page.waitForTimeout(400);
-    const filled = await emailField();
+    const filled = await poll(emailField, (f) => floatedSize(f, resting));
     expect(filled.inputOnTop).toBe(true);
     expect(filled.placeholder).toBeNull();
     expect(Math.abs(filled.label.y + filled.label.height / 2 - filled.outline.y)).toBeLessThan(1);

@@ -5,13 +5,20 @@ import { join } from 'node:path';
 import { type Page, type Route } from 'playwright-core';
 
 import { axeViolations } from './support/axe';
-import { type Backend, DEMO, phoneSuite, signIn } from './support/harness';
+import { type Backend, DEMO, phoneSuite, poll, signIn } from './support/harness';
 
 // The tutor chat over a learner's day, against a backend whose access tokens last seconds
 // instead of 15 minutes. The chat renews a token that has less than 10 s left before it uses
-// it, so the lifetime is a little longer than that; the waits below are past its end.
+// it, so the lifetime is a little longer than that. The page's clock and the backend's are the
+// test's, moved together past a token's end rather than waited out.
 const ACCESS_TTL_S = 13;
 const PAST_EXPIRY_MS = (ACCESS_TTL_S + 1.5) * 1000;
+
+/** The time the page and the service share jumps forward by `ms`. */
+async function timePasses(ms: number): Promise<void> {
+  await page.clock.fastForward(ms);
+  await backend.advanceClock(ms);
+}
 
 // A database file, so that the backend keeps its accounts and tokens across a restart.
 const dataDir = mkdtempSync(join(tmpdir(), 'tutor-day-'));
@@ -100,8 +107,9 @@ const connectionLine = () => page.locator('[data-testid="tutor-connection-line"]
 
 describe('the tutor chat over a day', () => {
   it('connects and answers when opened after the access token has expired', async () => {
+    await page.clock.install();
     await signInToHome();
-    await page.waitForTimeout(PAST_EXPIRY_MS);
+    await timePasses(PAST_EXPIRY_MS);
     await openChat();
     await waitUntilReady();
     expect(await askAndHear('What is photosynthesis?', 1)).toMatch(/photosynthesis/i);
@@ -110,13 +118,21 @@ describe('the tutor chat over a day', () => {
   }, 60_000);
 
   it('answers again after the service closed the connection at the token expiry', async () => {
+    await page.clock.install();
     await signInToHome();
     await openChat();
     await waitUntilReady();
     expect(await askAndHear('How do I solve a quadratic equation?', 1)).toMatch(/quadratic/i);
-    await page.waitForTimeout(PAST_EXPIRY_MS);
+    const negotiations = () => urls.filter((url) => url.includes('/hub/tutor/negotiate')).length;
+    const connected = negotiations();
+    await timePasses(PAST_EXPIRY_MS);
+    // The service closed the connection, and the chat made a new one with a renewed token.
+    await poll(
+      async () => negotiations(),
+      (count) => count > connected,
+    );
     expect(await askAndHear('What is photosynthesis?', 2)).toMatch(/photosynthesis/i);
-    expect(tokens.length).toBeGreaterThanOrEqual(2);
+    expect(tokens).toHaveLength(2);
   }, 60_000);
 
   it('comes back after the service was gone for longer than the retry schedule', async () => {
@@ -133,10 +149,15 @@ describe('the tutor chat over a day', () => {
       const attempts = () =>
         urls.filter((url) => /\/hub\/tutor\/negotiate|\/api\/auth\/refresh/.test(url)).length;
       const before = attempts();
-      // The retries after 0, 2, 10 and 30 s, each refused, then one every 30 s.
+      // The retries after 0, 2, 10 and 30 s, each refused, then one every 30 s: each step of
+      // the clock brings the next one.
       for (const step of [2_000, 10_000, 30_000, 30_000]) {
+        const sent = attempts();
         await page.clock.fastForward(step);
-        await page.waitForTimeout(300);
+        await poll(
+          async () => attempts(),
+          (count) => count > sent,
+        );
       }
       // The retries after 2, 10 and 30 s and one more, each asking to renew first (the page's
       // clock is past the token's expiry), and each failing.
@@ -157,18 +178,21 @@ describe('the tutor chat over a day', () => {
       urls.filter((url) => /\/hub\/tutor\/negotiate|\/api\/auth\/refresh/.test(url)).length;
 
     await setVisibility(page, 'hidden');
-    await backend.restart(() =>
-      connectionLine().filter({ hasText: 'Reconnecting\u2026' }).waitFor(),
-    );
-    const before = attempts();
-    // Past the whole retry schedule, in the background.
-    await page.clock.fastForward(60_000);
-    await page.waitForTimeout(500);
-    expect(attempts()).toBe(before);
+    let before = 0;
+    await backend.restart(async () => {
+      await connectionLine().filter({ hasText: 'Reconnecting\u2026' }).waitFor();
+      before = attempts();
+      // Past the whole retry schedule, in the background, while the service is still away: an
+      // attempt made meanwhile would fail and stay counted.
+      await page.clock.fastForward(60_000);
+    });
 
     await setVisibility(page, 'visible');
     await connectionLine().waitFor({ state: 'detached', timeout: 5_000 });
     expect(await askAndHear('What is photosynthesis?', 1)).toMatch(/photosynthesis/i);
+    // Only the connection made once shown: a renewal (the page's clock is past the token's
+    // expiry) and a negotiation.
+    expect(attempts() - before).toBe(2);
   }, 60_000);
 
   it('passes axe-core while it connects, when ready, while an answer streams and with messages', async () => {

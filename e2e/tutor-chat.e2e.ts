@@ -255,40 +255,61 @@ describe('the tutor chat by keyboard', () => {
 });
 
 describe('the tutor chat on a slow network', () => {
-  it('becomes ready with round trips of 2 seconds, showing "Connecting…" until then', async () => {
+  it('shows "Connecting…" while negotiations outlast their time, and gives the next one longer', async () => {
+    // The page's clock is the test's and stands still once the home page is up; the service's
+    // answers to negotiations are held back until the test lets them go.
+    await page.clock.install();
     await signInToHome();
-    const negotiations: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/hub/tutor/negotiate')) negotiations.push(request.url());
-    });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    // A poor mobile network: each request waits 2 s for its answer, the negotiation's first
-    // time bound.
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 2_000,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
+    await page.clock.pauseAt(Date.now() + 60_000);
+    // The outage is reported as an uncaught error, thrown from a timer: out of the move of the
+    // clock that runs it, or, once the clock runs by itself again, to the page.
+    const runFor = (ms: number) =>
+      page.clock.runFor(ms).catch((error: Error) => {
+        consoleText.push(`uncaught: ${error.message}`);
+      });
+    const held: Route[] = [];
+    const negotiations = async () => held.length;
+    await page.route('**/hub/tutor/negotiate*', (route) => {
+      held.push(route);
     });
     await page.getByRole('button', { name: 'Ask Tutor' }).click();
     await page.getByText('Connecting\u2026', { exact: true }).waitFor({ timeout: 15_000 });
     await expect(field().isDisabled()).resolves.toBe(true);
+    await poll(negotiations, (count) => count > 0);
 
+    // The first runs out of its 2 s, and the next is sent at once (the clock moved on by the
+    // millisecond until the retry that is due fires).
+    await runFor(1_999);
+    await page.evaluate(() => undefined);
+    expect(held).toHaveLength(1);
+    await runFor(1);
+    const retried = async () => {
+      await runFor(1);
+      return held.length;
+    };
+    await expect(poll(retried, (count) => count > 1)).resolves.toBe(2);
+
+    // Given twice as long, the second is answered in more than the first's 2 s and connects.
+    await runFor(3_000);
+    await held[1]!.continue();
     await page.waitForFunction(
       () =>
         document.querySelector<HTMLInputElement>('[aria-label="Ask a doubt"]')?.disabled === false,
       undefined,
-      { timeout: 45_000 },
+      { timeout: 15_000 },
     );
     await expect(page.getByText('Connecting\u2026', { exact: true }).count()).resolves.toBe(0);
-    // The first negotiation ran out of its 2 s; a later one had longer.
-    expect(negotiations.length).toBeGreaterThanOrEqual(2);
+    expect(held).toHaveLength(2);
+
+    await page.clock.resume();
     await field().fill('What is photosynthesis?');
     await sendButton().click();
     await page.locator('[data-testid="tutor-bubble"]').waitFor({ timeout: 20_000 });
+    const reports = consoleText.filter((line) => line.startsWith('uncaught:'));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain('Failed to complete negotiation with the server');
     expect(consoleText.join('\n')).not.toContain(accessToken);
-  }, 90_000);
+  });
 });
 
 const apiHeaders = {

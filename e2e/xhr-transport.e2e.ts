@@ -1,7 +1,7 @@
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { delay, LoopbackServer, sendJson, sendText } from '../src/test-support/loopback-server';
-import { launchBrowser, newPhone } from './support/harness';
+import { LoopbackServer, sendJson, sendText } from '../src/test-support/loopback-server';
+import { launchBrowser, newPhone, poll } from './support/harness';
 import { type Limits, type NetworkPage } from './support/network-page';
 import { bundleNetworkPage } from './support/network-page-bundle';
 
@@ -56,6 +56,39 @@ function signIn(limits: Limits) {
   );
 }
 
+function xhrProgress() {
+  return page.evaluate(() => (window as unknown as { network: NetworkPage }).network.xhrProgress);
+}
+
+/** The page's clock is the test's and stands still until the test moves it. */
+async function stillClock() {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+}
+
+/** A route's pauses, each ended by the test. */
+function pauses() {
+  const waiting: (() => void)[] = [];
+  return {
+    pause: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    async end() {
+      await poll(
+        async () => waiting.length,
+        (count) => count > 0,
+      );
+      waiting.shift()!();
+    },
+  };
+}
+
+/** Ends the route's pause once the page's clock has moved `ms`, and waits for the next piece. */
+async function nextPieceAfter(ms: number, route: ReturnType<typeof pauses>) {
+  const seen = await xhrProgress();
+  await page.clock.runFor(ms);
+  await route.end();
+  await poll(xhrProgress, (count) => count > seen);
+}
+
 function xhrRequests() {
   return page.evaluate(() => (window as unknown as { network: NetworkPage }).network.xhrRequests);
 }
@@ -64,53 +97,90 @@ describe('time-outs over XMLHttpRequest', () => {
   it('gives the connection message when the service accepts the request and never answers', async () => {
     server.route('POST', LOGIN, () => {});
     const limits = { connectMs: 400, receiveMs: 300 };
+    await stillClock();
 
-    const outcome = await signIn(limits);
-
-    expect(outcome).toMatchObject({ code: 'NETWORK', message: CONNECTION_MESSAGE });
+    let settled = false;
+    const outcome = signIn(limits).finally(() => (settled = true));
+    await poll(
+      async () => server.requestsTo('POST', LOGIN).length,
+      (count) => count > 0,
+    );
     // Nothing tells this transport when the connection opened: both limits run together.
-    expect(outcome.elapsedMs).toBeGreaterThanOrEqual(limits.connectMs + limits.receiveMs - 5);
-    expect(outcome.elapsedMs).toBeLessThan(limits.connectMs + limits.receiveMs + 1_000);
+    await page.clock.runFor(limits.connectMs + limits.receiveMs - 1);
+    await page.evaluate(() => undefined);
+    expect(settled).toBe(false);
+    await page.clock.runFor(1);
+
+    expect(await outcome).toEqual({
+      code: 'NETWORK',
+      message: CONNECTION_MESSAGE,
+      elapsedMs: limits.connectMs + limits.receiveMs,
+    });
     expect(server.requestsTo('POST', LOGIN)).toHaveLength(1);
     expect(await xhrRequests()).toBe(1);
   });
 
+  // The pieces below come further apart than the three reports a second axios makes of a body's
+  // progress, so that each one restarts the receive limit as it arrives.
+  const GAP_MS = 350;
+
   it('gives the connection message when the service stops in the middle of the body', async () => {
+    const route = pauses();
     server.route('POST', LOGIN, async (_, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"success":true,');
-      await delay(150);
+      await route.pause();
       response.write('"data":');
     });
     const limits = { connectMs: 2_000, receiveMs: 400 };
+    await stillClock();
 
-    const outcome = await signIn(limits);
-
-    expect(outcome).toMatchObject({ code: 'NETWORK', message: CONNECTION_MESSAGE });
+    let settled = false;
+    const outcome = signIn(limits).finally(() => (settled = true));
+    await poll(xhrProgress, (count) => count > 0);
+    await nextPieceAfter(GAP_MS, route);
     // The pause after the last piece ends it, long before both limits together would.
-    expect(outcome.elapsedMs).toBeGreaterThanOrEqual(150 + limits.receiveMs - 5);
-    expect(outcome.elapsedMs).toBeLessThan(limits.connectMs);
+    await page.clock.runFor(limits.receiveMs - 1);
+    await page.evaluate(() => undefined);
+    expect(settled).toBe(false);
+    await page.clock.runFor(1);
+
+    expect(await outcome).toEqual({
+      code: 'NETWORK',
+      message: CONNECTION_MESSAGE,
+      elapsedMs: GAP_MS + limits.receiveMs,
+    });
     expect(await xhrRequests()).toBe(1);
   });
 
   it('lets an answer that keeps arriving take longer than the receive limit', async () => {
+    const route = pauses();
+    const text = JSON.stringify({ success: false, message: 'Wrong password, slowly.' });
+    const pieces = text.match(/.{1,8}/g)!;
     server.route('POST', LOGIN, async (_, response) => {
       response.writeHead(401, { 'Content-Type': 'application/json' });
-      const text = JSON.stringify({ success: false, message: 'Wrong password, slowly.' });
-      for (const piece of text.match(/.{1,8}/g)!) {
+      for (const [i, piece] of pieces.entries()) {
+        if (i > 0) await route.pause();
         response.write(piece);
-        await delay(100);
       }
+      await route.pause();
       response.end();
     });
+    await stillClock();
 
-    const outcome = await signIn({ connectMs: 2_000, receiveMs: 400 });
+    const outcome = signIn({ connectMs: 2_000, receiveMs: 400 });
+    await poll(xhrProgress, (count) => count > 0);
+    for (let i = 1; i < pieces.length; i += 1) await nextPieceAfter(GAP_MS, route);
+    await page.clock.runFor(GAP_MS);
+    await route.end();
 
-    expect(outcome).toMatchObject({
+    // Longer than both limits together, as no pause in it reached the receive limit.
+    expect(await outcome).toEqual({
       code: 'INVALID_CREDENTIALS',
       message: 'Wrong password, slowly.',
+      elapsedMs: pieces.length * GAP_MS,
     });
-    expect(outcome.elapsedMs).toBeGreaterThan(400);
+    expect(pieces.length * GAP_MS).toBeGreaterThan(2_000 + 400);
   });
 });
 

@@ -51,6 +51,16 @@ export class Backend {
     if (!response.ok) throw new Error(`reset failed: ${response.status}`);
   }
 
+  /** Moves the backend's clock forward by `ms`; hub connections whose token it passes close. */
+  async advanceClock(ms: number): Promise<void> {
+    const response = await fetch(`${this.origin}/dev/clock`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ advanceMs: ms }),
+    });
+    if (!response.ok) throw new Error(`clock move failed: ${response.status}`);
+  }
+
   /** The mail sent to `email`, newest first; `code` is the 6-digit code a message holds. */
   async outbox(email: string): Promise<OutboxMessage[]> {
     const response = await fetch(`${this.origin}/dev/outbox?email=${encodeURIComponent(email)}`);

@@ -32,12 +32,17 @@ export interface NetworkPage {
   getMany(count: number): Promise<ManyRequestsOutcome>;
   /** Requests the page sent through XMLHttpRequest so far. */
   readonly xhrRequests: number;
+  /** Progress events of those requests' bodies so far: a piece of a body has come in. */
+  readonly xhrProgress: number;
 }
 
 let xhrRequests = 0;
+let xhrProgress = 0;
 const open = XMLHttpRequest.prototype.open;
 XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
   xhrRequests++;
+  // Before the client's own listener, which the same event then reaches.
+  this.addEventListener('progress', () => xhrProgress++);
   return (open as (...args: unknown[]) => void).apply(this, args);
 };
 // The client must not fall back to another transport unnoticed.
@@ -104,6 +109,10 @@ const page: NetworkPage = {
 
   get xhrRequests() {
     return xhrRequests;
+  },
+
+  get xhrProgress() {
+    return xhrProgress;
   },
 };
 

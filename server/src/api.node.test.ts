@@ -235,21 +235,29 @@ describe('faults', () => {
         const { port } = new URL(t.url);
         await new Promise<void>((resolve, reject) => {
           const socket = connect(Number(port), '127.0.0.1', () => {
+            // The server answers 100 Continue as it hands the request to its handler: hanging
+            // up then leaves the handler in the middle of the body.
             socket.write(
               `${method} /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Tenant: quorvane\r\n` +
-                `X-Client-Type: mobile\r\n${rest}`,
+                `X-Client-Type: mobile\r\nExpect: 100-continue\r\n${rest}`,
             );
-            setTimeout(() => {
-              socket.destroy();
-              resolve();
-            }, 50);
+          });
+          socket.once('data', (data: Buffer) => {
+            socket.destroy();
+            if (data.toString('latin1').startsWith('HTTP/1.1 100 Continue\r\n')) resolve();
+            else reject(new Error(`unexpected answer: ${data.toString('latin1')}`));
           });
           socket.on('error', reject);
         });
         for (let i = 0; i < 100 && t.logEntries.length === 0; i += 1) {
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        // Still serving; its line comes after whatever else the hang-up brought.
+        expect((await t.call('POST', '/api/auth/login', { body: demo })).status).toBe(200);
+        const served = /^\S+ POST \/api\/auth\/login 200 [\d.]+ms$/;
+        for (let i = 0; i < 100 && !t.logs.some((line) => served.test(line)); i += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
         expect(t.logEntries).toEqual([
           {
             level: 'info',
@@ -257,9 +265,8 @@ describe('faults', () => {
               /^\S+ POST \/api\/auth\/login: the client closed the connection before sending the whole body$/,
             ),
           },
+          { level: 'info', line: expect.stringMatching(served) },
         ]);
-        // Still serving.
-        expect((await t.call('POST', '/api/auth/login', { body: demo })).status).toBe(200);
       } finally {
         await t.close();
       }

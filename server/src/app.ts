@@ -53,7 +53,11 @@ const refusedConnection = (() => {
 })();
 
 export function createServer(partial: ServerOverrides = {}): QuorvaneServer {
-  const options = resolveOptions(partial);
+  const resolved = resolveOptions(partial);
+  // Development mode lets a browser suite move the clock forward (POST /dev/clock), so that a
+  // token's end comes without the suite waiting for it.
+  let clockShift = 0;
+  const options: ServerOptions = { ...resolved, now: () => resolved.now() + clockShift };
   const { logger, now } = options;
   const db = openDatabase(options.databasePath);
 
@@ -100,7 +104,13 @@ export function createServer(partial: ServerOverrides = {}): QuorvaneServer {
     await seed();
   }
 
-  const dev = devOutbox ? new DevRoutes(devOutbox, resetData, options.devHosts) : null;
+  function moveClock(ms: number): number {
+    clockShift += ms;
+    hub.clockMoved();
+    return now();
+  }
+
+  const dev = devOutbox ? new DevRoutes(devOutbox, resetData, moveClock, options.devHosts) : null;
   const ready = seed();
   // Awaited by listen; the handler only keeps an early failure from counting as unhandled.
   ready.catch(() => undefined);

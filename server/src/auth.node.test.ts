@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { demo, type SessionData, startTestServer, type TestServer } from './testing/test-server';
+import {
+  demo,
+  type SessionData,
+  startTestServer,
+  type TestServer,
+  useJestClock,
+} from './testing/test-server';
 
 let t: TestServer;
 
@@ -53,7 +59,11 @@ function expectSession(data: unknown, email: string): SessionData {
 }
 
 describe('registration', () => {
+  afterEach(() => jest.useRealTimers());
+
   it('creates the account, signs it in and lowercases the address', async () => {
+    // The clock stands still, so the pair's lifetimes are read from the instant it was issued.
+    useJestClock();
     const result = await register();
     expect(result.status).toBe(200);
     expect(result.body.success).toBe(true);
@@ -61,11 +71,10 @@ describe('registration', () => {
     expect(session.user.firstName).toBe('Ada');
     expect(session.user).not.toHaveProperty('lastName');
 
-    const access = Date.parse(session.accessTokenExpiresAt) - Date.now();
-    const refresh = Date.parse(session.refreshTokenExpiresAt) - Date.now();
-    expect(access).toBeGreaterThan(14 * 60 * 1000);
-    expect(access).toBeLessThanOrEqual(15 * 60 * 1000);
-    expect(refresh).toBeGreaterThan(29 * 24 * 3600 * 1000);
+    expect({
+      access: Date.parse(session.accessTokenExpiresAt) - t.now(),
+      refresh: Date.parse(session.refreshTokenExpiresAt) - t.now(),
+    }).toEqual({ access: 15 * 60 * 1000, refresh: 30 * 24 * 3600 * 1000 });
 
     const tests = await t.call('GET', '/api/learner/mock-tests?examId=1', {
       token: session.accessToken,

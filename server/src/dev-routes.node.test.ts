@@ -1,4 +1,4 @@
-import { ada, startTestServer, type TestServer } from './testing/test-server';
+import { ada, startTestServer, type TestServer, useJestClock } from './testing/test-server';
 
 let t: TestServer;
 let own: string;
@@ -104,5 +104,56 @@ describe('development routes', () => {
     } finally {
       await named.close();
     }
+  });
+});
+
+describe('the development clock', () => {
+  const minutes15 = 15 * 60 * 1000;
+  const moveClock = (body: unknown) => t.call('POST', '/dev/clock', { body });
+
+  afterEach(() => jest.useRealTimers());
+
+  it('moves the time forward, to the end of a token and past it', async () => {
+    // Jest's clock stands still, so the server's time moves only as the route moves it.
+    useJestClock();
+    const issuedAt = t.now();
+    const { accessToken } = await t.signIn(ada.email, ada.password);
+    const tests = async () =>
+      (await t.call('GET', '/api/learner/mock-tests?examId=1', { token: accessToken })).status;
+
+    const moved = await moveClock({ advanceMs: minutes15 - 1 });
+    expect(moved.body.data).toEqual({ now: new Date(issuedAt + minutes15 - 1).toISOString() });
+    expect(await tests()).toBe(200);
+    await moveClock({ advanceMs: 1 });
+    expect(await tests()).toBe(401);
+  });
+
+  it.each([
+    ['zero', { advanceMs: 0 }],
+    ['a step back', { advanceMs: -1000 }],
+    ['a fraction', { advanceMs: 1.5 }],
+    ['text', { advanceMs: '1000' }],
+    ['nothing', {}],
+  ])('refuses %s and keeps the time', async (_case, body) => {
+    useJestClock();
+    const before = t.now();
+    const refused = await moveClock(body);
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toBe('advanceMs must be a positive whole number of milliseconds.');
+    expect(t.now()).toBe(before);
+  });
+
+  it('is moved only by a same-origin post', async () => {
+    useJestClock();
+    const before = t.now();
+    const foreign = await t.raw({
+      method: 'POST',
+      path: '/dev/clock',
+      headers: { Host: own, 'Content-Type': 'application/json', Origin: 'http://evil.test' },
+      body: JSON.stringify({ advanceMs: minutes15 }),
+    });
+    expect(foreign.status).toBe(403);
+    expect((await t.call('GET', '/dev/clock')).status).toBe(405);
+    expect(t.now()).toBe(before);
   });
 });

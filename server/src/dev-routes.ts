@@ -1,6 +1,12 @@
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { ApiError, discardBody, sendEnvelope, type RequestTarget } from './http-util';
+import {
+  ApiError,
+  discardBody,
+  readJsonObject,
+  sendEnvelope,
+  type RequestTarget,
+} from './http-util';
 import { type DevOutbox } from './mail-outbox';
 
 const notHere = 'Development routes answer only same-origin requests on this machine.';
@@ -38,6 +44,8 @@ export class DevRoutes {
   constructor(
     private readonly outbox: DevOutbox,
     private readonly resetData: () => Promise<void>,
+    /** Moves the server's clock forward by the milliseconds given; returns the new time. */
+    private readonly moveClock: (ms: number) => number,
     private readonly allowedHosts: readonly string[],
   ) {}
 
@@ -59,6 +67,17 @@ export class DevRoutes {
       await discardBody(req);
       await this.resetData();
       sendEnvelope(res, 200, null, 'The database was emptied and seeded again.');
+      return;
+    }
+    if (target.pathname === '/dev/clock') {
+      if (req.method !== 'POST') throw new ApiError(405, 'Method not allowed.', { Allow: 'POST' });
+      const { advanceMs } = await readJsonObject(req);
+      // Forward only: a clock that went back would bring ended tokens and codes back to life.
+      if (typeof advanceMs !== 'number' || !Number.isSafeInteger(advanceMs) || advanceMs <= 0) {
+        throw new ApiError(400, 'advanceMs must be a positive whole number of milliseconds.');
+      }
+      const now = this.moveClock(advanceMs);
+      sendEnvelope(res, 200, { now: new Date(now).toISOString() });
       return;
     }
     throw new ApiError(404, 'Not found.');

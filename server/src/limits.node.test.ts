@@ -232,9 +232,13 @@ describe('connections per address', () => {
     // The held ones are still served.
     expect(await ask(held[0] as Socket)).toMatch(/^HTTP\/1\.1 400 /);
 
+    // The slot is free once the server has seen the hang-up, which nothing tells this side of.
     held[1]?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await ask(await open('127.0.0.1'))).toMatch(/^HTTP\/1\.1 400 /);
+    let next = await ask(await open('127.0.0.1'));
+    for (let i = 0; i < 100 && next.startsWith('HTTP/1.1 503 '); i += 1) {
+      next = await ask(await open('127.0.0.1'));
+    }
+    expect(next).toMatch(/^HTTP\/1\.1 400 /);
 
     expect(t.logs.filter((line) => line.includes('refused'))).toEqual([
       'refused 1 connection over the limit of 3 per address (latest from 127.0.0.1)',

@@ -15,8 +15,13 @@ export interface TestServer {
   logs: string[];
   /** The same lines with the level they were logged at. */
   logEntries: LogEntry[];
-  /** Moves the server's clock; timers of the hub still run on real time. */
+  /**
+   * Moves the server's clock; timers of the hub still run on real time. (On Jest's fake clock,
+   * moving that clock moves both.)
+   */
   advance(ms: number): void;
+  /** The server's clock, in milliseconds since the epoch. */
+  now(): number;
   call(method: string, path: string, init?: CallInit): Promise<CallResult>;
   signIn(email?: string, password?: string): Promise<SessionData>;
   /** Registers `ada` as the app does (no last name, no phone). */
@@ -66,6 +71,14 @@ export interface SessionData {
   refreshToken: string;
   accessTokenExpiresAt: string;
   refreshTokenExpiresAt: string;
+}
+
+/**
+ * Jest's fake clock for a test of this server: its timers and `Date` move only when the test
+ * moves them, while the event loop's own turns, which sockets need, stay real.
+ */
+export function useJestClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
 /** A server on a free loopback port with an in-memory database and a cheap scrypt cost. */
@@ -163,6 +176,7 @@ export async function startTestServer(overrides: ServerOverrides = {}): Promise<
     advance: (ms) => {
       offset += ms;
     },
+    now: () => server.options.now(),
     call,
     signIn,
     registerAda,

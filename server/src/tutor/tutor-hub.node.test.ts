@@ -6,10 +6,34 @@ import {
 } from '@microsoft/signalr';
 import WebSocket from 'ws';
 
-import { ada, startTestServer, type TestServer } from '../testing/test-server';
-import { answerQuestion } from './answer-engine';
+import { ada, startTestServer, type TestServer, useJestClock } from '../testing/test-server';
+import { answerChunks, answerQuestion } from './answer-engine';
 
 const RS = '\u001e';
+
+// Taken before any test fakes the clock: a wait for what a socket brings gives up on real time.
+const realSetTimeout = setTimeout;
+const realNow = Date.now;
+
+/** The hub's timers and the server's clock on Jest's clock, for each test of a block. */
+function onJestClock(): void {
+  beforeEach(useJestClock);
+  afterEach(() => jest.useRealTimers());
+}
+
+/**
+ * Moves Jest's clock `stepMs` at a time until `done`, giving the sockets a turn between steps:
+ * for a client whose own timers are set on what the server sends. (A timer of 0 set while the
+ * clock is being moved is due a millisecond later.)
+ */
+async function runUntil(done: () => boolean, stepMs: number): Promise<void> {
+  const deadline = realNow() + 5000;
+  while (!done()) {
+    if (realNow() > deadline) throw new Error('timed out');
+    await jest.advanceTimersByTimeAsync(stepMs);
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
 
 function hubFor(t: TestServer, token: string): HubConnection {
   // Built as the app builds it: the token in the URL, negotiation not skipped.
@@ -65,14 +89,31 @@ class RawPeer {
   }
 
   async until(check: () => boolean, ms = 3000): Promise<void> {
-    const deadline = Date.now() + ms;
+    const deadline = realNow() + ms;
     while (!check()) {
-      if (Date.now() > deadline) throw new Error(`timed out; got ${JSON.stringify(this.records)}`);
+      if (realNow() > deadline) throw new Error(`timed out; got ${JSON.stringify(this.records)}`);
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
-        setTimeout(resolve, 50);
+        realSetTimeout(resolve, 50);
       });
     }
+  }
+
+  /**
+   * A WebSocket ping answered: the server has read everything sent before it, and what it sent
+   * before its pong has arrived. The hub sees no message in it, so its idle time runs on.
+   */
+  roundTrip(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.ws.once('pong', () => resolve());
+      this.ws.ping(undefined, undefined, (error) => {
+        if (error) reject(error);
+      });
+    });
+  }
+
+  get pings(): number {
+    return this.records.filter((r) => r.type === 6).length;
   }
 
   private wake(): void {
@@ -315,12 +356,6 @@ describe('tutor hub protocol edges', () => {
     expect(await upgradeStatus(`${wsBase}/hub/tutor?id=${id}&access_token=${other}`)).toBe(403);
   });
 
-  it('lets an unused connection token expire', async () => {
-    const id = await negotiate(t, token);
-    await new Promise((resolve) => setTimeout(resolve, 350));
-    expect(await upgradeStatus(`${wsBase}/hub/tutor?id=${id}&access_token=${token}`)).toBe(404);
-  });
-
   it('refuses an upgrade from a foreign page, but not from the allowed one', async () => {
     const foreign = await negotiate(t, token);
     const url = (id: string) => `${wsBase}/hub/tutor?id=${id}&access_token=${token}`;
@@ -381,26 +416,53 @@ describe('tutor hub protocol edges', () => {
     peer.ws.close();
   });
 
-  it('pings, and closes a connection whose client stays silent', async () => {
-    const peer = await openPeer();
-    peer.send({ protocol: 'json', version: 1 });
-    await peer.until(() => peer.closed, 2000);
-    expect(peer.records.filter((r) => r.type === 6).length).toBeGreaterThanOrEqual(2);
-    expect(peer.records.at(-1)).toEqual({
-      type: 7,
-      error: 'Server timeout elapsed without receiving a message from the client.',
-      allowReconnect: true,
-    });
-  });
+  describe("on Jest's clock", () => {
+    onJestClock();
 
-  it('keeps a connection whose client pings', async () => {
-    const peer = await openPeer();
-    peer.send({ protocol: 'json', version: 1 });
-    const pinger = setInterval(() => peer.send({ type: 6 }), 100);
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    clearInterval(pinger);
-    expect(peer.closed).toBe(false);
-    peer.ws.close();
+    it('lets an unused connection token expire', async () => {
+      const url = (id: string) => `${wsBase}/hub/tutor?id=${id}&access_token=${token}`;
+      const used = await negotiate(t, token);
+      const unused = await negotiate(t, token);
+      jest.advanceTimersByTime(299);
+      expect(await upgradeStatus(url(used))).toBe(101);
+      jest.advanceTimersByTime(1);
+      expect(await upgradeStatus(url(unused))).toBe(404);
+    });
+
+    it('pings, and closes a connection whose client stays silent', async () => {
+      const peer = await openPeer();
+      peer.send({ protocol: 'json', version: 1 });
+      await peer.until(() => peer.records.length > 0);
+      await jest.advanceTimersByTimeAsync(399);
+      await peer.roundTrip();
+      expect({ pings: peer.pings, closed: peer.closed }).toEqual({ pings: 3, closed: false });
+
+      await jest.advanceTimersByTimeAsync(1);
+      await peer.until(() => peer.closed);
+      expect(peer.records.at(-1)).toEqual({
+        type: 7,
+        error: 'Server timeout elapsed without receiving a message from the client.',
+        allowReconnect: true,
+      });
+    });
+
+    it('keeps a connection whose client pings, counting its silence from the last one', async () => {
+      const peer = await openPeer();
+      peer.send({ protocol: 'json', version: 1 });
+      await peer.until(() => peer.records.length > 0);
+      for (let i = 0; i < 7; i += 1) {
+        await jest.advanceTimersByTimeAsync(100);
+        peer.send({ type: 6 });
+        await peer.roundTrip();
+      }
+      await jest.advanceTimersByTimeAsync(399);
+      await peer.roundTrip();
+      expect(peer.closed).toBe(false);
+
+      await jest.advanceTimersByTimeAsync(1);
+      await peer.until(() => peer.closed);
+      expect(peer.records.at(-1)).toMatchObject({ type: 7, allowReconnect: true });
+    });
   });
 });
 
@@ -417,6 +479,8 @@ describe('tutor hub and access token expiry', () => {
     await t.close();
   });
 
+  onJestClock();
+
   async function openPeer(token: string): Promise<RawPeer> {
     const id = await negotiate(t, token);
     const peer = await RawPeer.open(`${wsBase}/hub/tutor?id=${id}&access_token=${token}`);
@@ -431,21 +495,36 @@ describe('tutor hub and access token expiry', () => {
   };
 
   it('closes a connection when its token expires, allowing the client to reconnect', async () => {
-    const started = Date.now();
     const peer = await openPeer((await t.signIn()).accessToken);
-    await peer.until(() => peer.closed, 3000);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    await peer.until(() => peer.records.length > 0);
+    await jest.advanceTimersByTimeAsync(999);
+    await peer.roundTrip();
+    expect(peer.closed).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    await peer.until(() => peer.closed);
     expect(peer.records.at(-1)).toEqual(closeRecord);
   });
 
   it('finishes the answer it is streaming before closing', async () => {
     const peer = await openPeer((await t.signIn()).accessToken);
     await peer.until(() => peer.records.length > 0);
-    // About 2 s of words at 30 ms each, so the token expires in the middle of them.
     const question = 'Explain photosynthesis, the light reactions and the Calvin cycle in detail.';
-    expect(answerQuestion(question).split(/\s+/).length * 30).toBeGreaterThan(1200);
+    const words = answerChunks(answerQuestion(question)).length;
+    // A word every 30 ms: the token's second ends in the middle of them.
+    expect(words * 30).toBeGreaterThan(1200);
+    const chunks = () => peer.records.filter((r) => r.target === 'ReceiveChunk').length;
     peer.send({ type: 1, invocationId: '1', target: 'AskAsync', arguments: [1, question] });
-    await peer.until(() => peer.closed, 10_000);
+    await peer.roundTrip();
+
+    await jest.advanceTimersByTimeAsync(1000);
+    await peer.roundTrip();
+    // The words of 30, 60, ... 990 ms are out, and the rest still come.
+    expect({ chunks: chunks(), closed: peer.closed }).toEqual({ chunks: 33, closed: false });
+
+    await jest.advanceTimersByTimeAsync(words * 30 - 1000);
+    await peer.until(() => peer.closed);
+    expect(chunks()).toBe(words);
     const kinds = peer.records.filter((r) => r.type !== 6).slice(-3);
     expect(kinds).toEqual([
       { type: 1, target: 'ReceiveDone', arguments: [1] },
@@ -473,14 +552,66 @@ describe('tutor hub and access token expiry', () => {
       .withAutomaticReconnect([0])
       .configureLogging(LogLevel.None)
       .build();
-    const reconnected = new Promise<void>((resolve) => hub.onreconnected(() => resolve()));
+    let reconnected = false;
+    hub.onreconnected(() => {
+      reconnected = true;
+    });
     await hub.start();
     try {
-      await reconnected;
+      // The token's second, then the client's reconnection delay of 0 once the close is in.
+      await jest.advanceTimersByTimeAsync(1000);
+      await runUntil(() => reconnected, 1);
       expect(renewals).toBe(1);
-      await expect(hub.invoke('AskAsync', 1, 'What is a force?')).resolves.toBeNull();
+      let answered: unknown;
+      void hub.invoke('AskAsync', 1, 'What is a force?').then(
+        (result: unknown) => (answered = { result }),
+        (error: unknown) => (answered = { error }),
+      );
+      await runUntil(() => answered !== undefined, 30);
+      expect(answered).toEqual({ result: null });
     } finally {
       await hub.stop();
     }
+  });
+});
+
+describe('tutor hub and the development clock', () => {
+  let t: TestServer;
+  let wsBase: string;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await startTestServer({ accessTokenTtlSeconds: 1 });
+    wsBase = t.url.replace(/^http/, 'ws');
+  });
+
+  afterAll(async () => {
+    await t.close();
+  });
+
+  onJestClock();
+
+  beforeEach(async () => {
+    token = (await t.signIn()).accessToken;
+  });
+
+  it('closes a connection at once when the development clock passes its token', async () => {
+    const peer = await RawPeer.open(
+      `${wsBase}/hub/tutor?id=${await negotiate(t, token)}&access_token=${token}`,
+    );
+    peer.send({ protocol: 'json', version: 1 });
+    await peer.until(() => peer.records.length > 0);
+    // Jest's clock does not move here: only the server's time jumps.
+    await t.call('POST', '/dev/clock', { body: { advanceMs: 999 } });
+    await peer.roundTrip();
+    expect(peer.closed).toBe(false);
+
+    await t.call('POST', '/dev/clock', { body: { advanceMs: 1 } });
+    await peer.until(() => peer.closed);
+    expect(peer.records.at(-1)).toEqual({
+      type: 7,
+      error: 'Your access token has expired. Reconnect with a renewed one.',
+      allowReconnect: true,
+    });
   });
 });

@@ -153,6 +153,11 @@ export class TutorHub {
     return 101;
   }
 
+  /** The server's clock jumped forward: connections whose token it passed close now. */
+  clockMoved(): void {
+    for (const connection of this.connections) connection.clockMoved();
+  }
+
   /** Ends every connection, e.g. at shutdown or when the data under them was reset. */
   closeAll(error: string | undefined, allowReconnect: boolean): void {
     for (const connection of this.connections) connection.close(error, allowReconnect);
@@ -235,6 +240,12 @@ class HubConnection {
     }
     this.ws.close(1000);
     this.end();
+  }
+
+  clockMoved(): void {
+    if (this.closed || this.expired) return;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.armExpiry();
   }
 
   private abort(): void {

@@ -3,7 +3,11 @@ import { Text } from 'react-native';
 
 import { renderWithApp } from '@/test-support/render';
 
-import { snackBarProvider, useSnackBar } from './snack-bar-host';
+import { SNACK_BAR_DURATION_MS, snackBarProvider, useSnackBar } from './snack-bar-host';
+
+// Under Jest, the native animation module's stand-in ends every animation after one frame of
+// 16 ms: the bar is then fully shown, and its four seconds start.
+const SHOWN_MS = 16;
 
 describe('SnackBarHost', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -19,14 +23,16 @@ describe('SnackBarHost', () => {
     expect(screen.getByText('Attempt 12 started.')).toBeTruthy();
     expect(screen.queryByText('Password updated.')).toBeNull();
 
-    act(() => jest.advanceTimersByTime(3900));
+    act(() => jest.advanceTimersByTime(SHOWN_MS + SNACK_BAR_DURATION_MS - 1));
     expect(screen.getByText('Attempt 12 started.')).toBeTruthy();
 
-    act(() => jest.advanceTimersByTime(200));
+    act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Attempt 12 started.')).toBeNull();
     expect(screen.getByText('Password updated.')).toBeTruthy();
 
-    act(() => jest.advanceTimersByTime(4100));
+    act(() => jest.advanceTimersByTime(SHOWN_MS + SNACK_BAR_DURATION_MS - 1));
+    expect(screen.getByText('Password updated.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Password updated.')).toBeNull();
   });
 

@@ -39,6 +39,11 @@ async function submitWith(email: string, password: string) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
 }
 
+// A field's label floats on a timer (the native animation module's, in Jest): on fake time it
+// moves only when a test lets it, inside act(), and never after the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('LoginScreen', () => {
   it('shows the heading, both fields and the ways out', () => {
     renderLogin();

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { MalformedResponseError } from '@/core/network/malformed-response-error';
 import { RequestError } from '@/core/network/request-error';
 import { overrideValue, Registry } from '@/core/registry';
+import { SNACK_BAR_DURATION_MS } from '@/core/theme/widgets/snack-bar-host';
 import { type Deferred, deferred } from '@/test-support/fake-auth-controller';
 import { setFontScale } from '@/test-support/font-scale';
 import { appBarLifted, FakeNavigation, renderWithApp, scrolledTo } from '@/test-support/render';
@@ -284,7 +285,11 @@ describe('MockTestListScreen', () => {
     expect(screen.getByText('Attempt #42 started')).toBeOnTheScreen();
     expect(screen.queryByText('Attempt #43 started')).toBeNull();
 
-    act(() => jest.advanceTimersByTime(4100));
+    // Four seconds once fully shown, which under Jest's stand-in for native animations is a
+    // frame of 16 ms after it appears.
+    act(() => jest.advanceTimersByTime(16 + SNACK_BAR_DURATION_MS - 1));
+    expect(screen.getByText('Attempt #42 started')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Attempt #42 started')).toBeNull();
     expect(screen.getByText('Attempt #43 started')).toBeOnTheScreen();
   });
