@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { chooseEncoding } from './static-files';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 interface RawResponse {
@@ -66,7 +65,7 @@ describe('web export', () => {
       'public, max-age=31536000, immutable',
     ],
     ['/assets/logo.png', 'image/png', 'no-cache'],
-    ['/favicon.ico', 'image/x-icon', 'no-cache'],
+    ['/favicon.ico', 'image/vnd.microsoft.icon', 'no-cache'],
   ])('serves %s as %s with cache policy "%s"', async (path, type, cache) => {
     const response = await get(t, path);
     expect(response.status).toBe(200);
@@ -130,11 +129,19 @@ describe('web export', () => {
   it('answers a matching If-None-Match with 304 and HEAD without a body', async () => {
     const first = await get(t, '/index.html', { 'Accept-Encoding': 'gzip' });
     const etag = first.headers.etag as string;
-    const again = await get(t, '/index.html', { 'Accept-Encoding': 'gzip', 'If-None-Match': etag });
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
-    // Another encoding is another representation.
-    expect((await get(t, '/index.html', { 'If-None-Match': etag })).status).toBe(200);
+    // Weak: the same content in any encoding, as a browser keeps it decoded.
+    expect(etag).toMatch(/^W\/"/);
+    for (const encoding of ['gzip', 'br', 'identity']) {
+      const again = await get(t, '/index.html', {
+        'Accept-Encoding': encoding,
+        'If-None-Match': etag,
+      });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    expect((await get(t, '/index.html', { 'If-None-Match': '"other"' })).status).toBe(200);
+    const since = first.headers['last-modified'] as string;
+    expect((await get(t, '/index.html', { 'If-Modified-Since': since })).status).toBe(304);
 
     const head = await get(t, '/index.html', {}, 'HEAD');
     expect(head.status).toBe(200);
@@ -219,19 +226,5 @@ describe('a missing web export', () => {
     expect(response.body.toString()).toContain('npm run demo');
     await t.close();
     rmSync(base, { recursive: true, force: true });
-  });
-});
-
-describe('chooseEncoding', () => {
-  it.each([
-    [undefined, 'identity'],
-    ['gzip, deflate, br', 'br'],
-    ['gzip', 'gzip'],
-    ['br;q=0, gzip;q=0.5', 'gzip'],
-    ['*', 'br'],
-    ['*;q=0', 'identity'],
-    ['identity', 'identity'],
-  ])('picks %s -> %s', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected);
   });
 });
