@@ -93,19 +93,33 @@ describe('web export', () => {
   );
 
   it.each([
-    '/../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/..%2fsecret.txt',
-    '/_expo/../../secret.txt',
-    '/%2e%2e%5csecret.txt',
-    '/linked.txt',
-    '/.env',
-    '/%00index.html',
-  ])('never serves what lies outside the export or is hidden (%s)', async (path) => {
+    ['/../secret.txt', 404],
+    ['/%2e%2e/secret.txt', 404],
+    ['/..%2fsecret.txt', 404],
+    ['/_expo/../../secret.txt', 404],
+    ['/%2e%2e%5csecret.txt', 400],
+    ['/linked.txt', 404],
+    // Not a file name the export could have: the app's page, which shows its not-found page.
+    ['/.env', 200],
+    ['/%00index.html', 400],
+  ])('never serves what lies outside the export or is hidden (%s: %i)', async (path, status) => {
     const response = await get(t, path);
     const body = response.body.toString();
+    expect(response.status).toBe(status);
     expect(body).not.toContain('outside the export');
     expect(body).not.toContain('dot-file');
+    if (status === 200) expect(body).toBe(indexHtml);
+  });
+
+  it('answers a range request with the whole file, which compression may then encode', async () => {
+    const response = await get(t, '/_expo/static/js/web/entry-0123abcd.js', {
+      Range: 'bytes=0-99',
+      'Accept-Encoding': 'gzip',
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-range']).toBeUndefined();
+    expect(response.headers['accept-ranges']).toBeUndefined();
+    expect(gunzipSync(response.body).toString()).toBe(bundle);
   });
 
   it('compresses with brotli or gzip when accepted, and varies on it', async () => {

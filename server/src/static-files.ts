@@ -67,7 +67,7 @@ interface Found {
 }
 
 /**
- * Serves the web export through `send` (ETags, conditional requests, ranges, types);
+ * Serves the web export through `send` (ETags, conditional requests, types, streaming);
  * compression is the server's, for every answer alike. Unknown paths get the app's index.html,
  * so deep links open the app, which routes them itself.
  */
@@ -81,10 +81,12 @@ export class StaticFiles {
   }
 
   async serve(req: IncomingMessage, res: ServerResponse, target: RequestTarget): Promise<void> {
+    // `send` would answer any method as a GET.
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
       return;
     }
+    // Decoded here because `find` checks the path that names the file, not its spelling.
     let urlPath: string;
     try {
       urlPath = posix.normalize(decodeURIComponent(target.pathname));
@@ -156,7 +158,13 @@ export class StaticFiles {
     // `send` decodes the path it is given, so each segment goes back encoded.
     const encoded = file.path.split(sep).map(encodeURIComponent).join('/');
     await new Promise<void>((done, fail) => {
-      send(req, encoded, { dotfiles: 'allow', index: false, cacheControl: false })
+      // No ranges: compression would encode the part, which its Content-Range no longer fits.
+      send(req, encoded, {
+        dotfiles: 'allow',
+        index: false,
+        cacheControl: false,
+        acceptRanges: false,
+      })
         .on('headers', (response: ServerResponse) => {
           for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
         })
