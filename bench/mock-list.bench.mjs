@@ -2,9 +2,14 @@
 // web export, for the app's list and for each alternative under bench/mock-list/ (the app built
 // again with that file in place of its list of rows). Fresh Chromium profiles, runs interleaved.
 //
-//   npm run bench mock-list [-- --runs 5 --width 390 --height 844]
+//   npm run bench mock-list [-- --runs 5 --width 390 --height 844 --network <latency ms>,<Mbit/s>]
 //
-// Per run: sign in to a stub of the service, tap "Mock Tests" on the home page, and time from
+// The app and the service come from the development backend (server/), one process per list and
+// count, its catalogue filled with that many tests, so that the list travels with the server's
+// own encoding. --network gives every page a round trip and a bandwidth, as on a phone's network,
+// where the list's bytes, not the rows, can be most of the wait.
+//
+// Per run: sign in as the demo learner, tap "Mock Tests" on the home page, and time from
 // the tap to the paint of the first row's title, and to the paint of the last change inside the
 // list before it stays unchanged for 500 ms (both from Element Timing, so the frame's style,
 // layout and paint are in the figure), with the arrival of the list's response and the first
@@ -13,10 +18,10 @@
 // noted.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import { Buffer } from 'node:buffer';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 
 import {
@@ -26,18 +31,23 @@ import {
   ensureWebExport,
   findChromium,
   root,
+  startDevBackend,
   webExportEnv,
   webInputs,
 } from '../scripts/lib.cjs';
 
 import { benchArgs } from './args.mjs';
-import { serveStatic } from './static-server.mjs';
+import { describeNetwork, emulateNetwork, networkOption, parseNetwork } from './network.mjs';
 
 const values = benchArgs({
   runs: { kind: 'count', default: 5 },
   width: { kind: 'count', default: 390 },
   height: { kind: 'count', default: 844 },
+  network: networkOption,
 });
+const network = values.network === undefined ? undefined : parseNetwork(values.network);
+// The backend's demo learner (development mode seeds it).
+const DEMO = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 const runs = Number(values.runs);
 const viewport = { width: Number(values.width), height: Number(values.height) };
 const COUNTS = [10, 10_000];
@@ -75,51 +85,41 @@ function buildVariant(rowsFile) {
   return { out, cleanup: () => rmSync(work, { recursive: true, force: true }) };
 }
 
-const FAR_FUTURE = '2099-01-01T00:00:00Z';
-const SESSION = {
-  success: true,
-  data: {
-    user: { userId: 1, firstName: 'Bench', email: 'bench@quorvane.test', roles: ['learner'] },
-    accessToken: 'bench-access',
-    refreshToken: 'bench-refresh',
-    accessTokenExpiresAt: FAR_FUTURE,
-    refreshTokenExpiresAt: FAR_FUTURE,
-  },
-};
-
-function listBody(count) {
-  const data = Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    examId: 1,
-    title: `Mock test ${i + 1}`,
-    durationMinutes: 30 + (i % 4) * 15,
-    totalMarks: i % 3 === 0 ? 62.5 : 100,
-    isAdaptive: i % 5 === 0,
-  }));
-  return Buffer.from(JSON.stringify({ success: true, data }));
-}
-
 /**
- * The web export with a stub of the service: sign-in answers one session, the list answers
- * `state.count` tests, attempts count up.
+ * The development backend serving `dir`, its catalogue holding `count` tests of exam 1, so that
+ * the list travels as the app meets it: through the server's own headers and encodings.
  */
-function serve(dir, state) {
-  const bodies = new Map(COUNTS.map((count) => [count, listBody(count)]));
-  let attempts = 0;
-  const json = (res, status, body) => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(Buffer.isBuffer(body) ? body : JSON.stringify(body));
-    return true;
+async function serve(dir, count) {
+  const work = mkdtempSync(join(tmpdir(), 'quorvane-mock-list-db-'));
+  const database = join(work, 'bench.db');
+  const backend = await startDevBackend({ QUORVANE_DB: database, QUORVANE_WEB_ROOT: dir });
+  // The server has made the tables and seeded its own few tests; they give way to `count`.
+  const db = new Database(database);
+  db.transaction(() => {
+    db.prepare('DELETE FROM mock_tests').run();
+    const insert = db.prepare(
+      `INSERT INTO mock_tests (id, exam_id, title, duration_minutes, total_marks, is_adaptive, position)
+       VALUES (?, 1, ?, ?, ?, ?, ?)`,
+    );
+    for (let i = 0; i < count; i++) {
+      insert.run(
+        i + 1,
+        `Mock test ${i + 1}`,
+        30 + (i % 4) * 15,
+        i % 3 === 0 ? 62.5 : 100,
+        i % 5 === 0 ? 1 : 0,
+        i,
+      );
+    }
+  })();
+  db.close();
+  return {
+    url: `${backend.origin}/`,
+    stop: async () => {
+      await backend.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
   };
-  return serveStatic(dir, (req, res, url) => {
-    if (!url.pathname.startsWith('/api/')) return false;
-    req.resume();
-    if (url.pathname === '/api/auth/login') return json(res, 200, SESSION);
-    if (url.pathname === '/api/learner/mock-tests') return json(res, 200, bodies.get(state.count));
-    if (/^\/api\/learner\/mock-tests\/\d+\/attempts$/.test(url.pathname))
-      return json(res, 200, { success: true, data: { attemptId: ++attempts } });
-    return json(res, 404, { success: false });
-  });
 }
 
 /**
@@ -237,14 +237,14 @@ const scrollRows = ({ rows, frames }) => {
 };
 
 async function measure(browser, site, count) {
-  site.state.count = count;
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   try {
+    await emulateNetwork(context, page, network);
     await page.addInitScript(instrument, { quietMs: QUIET_MS });
-    await page.goto(`${site.url}login`);
-    await page.getByLabel('Email', { exact: true }).fill('bench@quorvane.test');
-    await page.getByLabel('Password', { exact: true }).fill('bench-password-1');
+    await page.goto(`${site.urls.get(count)}login`);
+    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     const tile = page.getByRole('button', { name: 'Mock Tests', exact: true });
     await tile.waitFor({ timeout: 30_000 });
@@ -256,19 +256,25 @@ async function measure(browser, site, count) {
       timeout: 30_000,
       polling: 50,
     });
-    const { tapAt, firstRowAt, firstRowInsertedAt, lastChangePaintAt, listReceivedAt } =
-      await page.evaluate(() => ({
-        ...window.__bench,
-        listReceivedAt: performance
+    const { tapAt, firstRowAt, firstRowInsertedAt, lastChangePaintAt, list } = await page.evaluate(
+      () => {
+        const entry = performance
           .getEntriesByType('resource')
-          .find((entry) => new URL(entry.name).pathname === '/api/learner/mock-tests')?.responseEnd,
-      }));
+          .find((e) => new URL(e.name).pathname === '/api/learner/mock-tests');
+        return {
+          ...window.__bench,
+          list: entry && { at: entry.responseEnd, bytes: entry.encodedBodySize },
+        };
+      },
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const result = {
       // The answer's last byte in the page: the first row cannot come before it.
-      listReceived: listReceivedAt - tapAt,
+      listReceived: list.at - tapAt,
+      // As it travelled: compressed, when the server compressed it.
+      listKB: list.bytes / 1000,
       firstRow: firstRowAt - tapAt,
       firstRowInserted: firstRowInsertedAt - tapAt,
       settled: Math.max(firstRowAt, lastChangePaintAt) - tapAt,
@@ -305,12 +311,18 @@ const builds = alternatives.map((name) => ({
   ...buildVariant(join(root, 'bench', 'mock-list', name)),
 }));
 const sites = [];
+const backends = [];
 for (const { name, out } of [
   { name: 'the app (its own mock-test-rows.tsx)', out: join(root, 'dist') },
   ...builds,
 ]) {
-  const state = { count: COUNTS[0] };
-  sites.push({ name, state, ...(await serve(out, state)) });
+  const urls = new Map();
+  for (const count of COUNTS) {
+    const backend = await serve(out, count);
+    backends.push(backend);
+    urls.set(count, backend.url);
+  }
+  sites.push({ name, urls });
 }
 
 const browser = await chromium.launch(chromiumLaunchOptions());
@@ -331,8 +343,9 @@ try {
     `\nThe mock test list in Chromium, ${viewport.width}×${viewport.height}, ${runs} fresh profiles per list and count, interleaved`,
   );
   console.log(
-    'times from the tap on "Mock Tests" in ms, heap in MB; each as min / median / max, and the ratio of 10,000 to 10 within each round\n',
+    'times from the tap on "Mock Tests" in ms, heap in MB; each as min / median / max, and the ratio of 10,000 to 10 within each round',
   );
+  console.log(`${network ? describeNetwork(network) : 'Network: loopback, unthrottled.'}\n`);
   for (const site of sites) {
     const [few, many] = samples.get(site);
     const line = (label, key, digits = 0) => {
@@ -346,6 +359,7 @@ try {
     console.log(line('first row in the page', 'firstRowInserted'));
     console.log(line('first row painted', 'firstRow'));
     console.log(line('settled list painted', 'settled'));
+    console.log(line('list on the wire (kB)', 'listKB', 1));
     console.log(line('heap after settling', 'heapMB', 1));
     console.log(
       `  worst frame scrolling ${SCROLL_ROWS} rows of 10,000 (ms): ${spread(
@@ -359,6 +373,6 @@ try {
   }
 } finally {
   await browser.close();
-  for (const site of sites) site.server.close();
+  for (const backend of backends) await backend.stop();
   for (const build of builds) build.cleanup();
 }

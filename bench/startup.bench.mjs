@@ -51,6 +51,7 @@ import {
 } from '../scripts/lib.cjs';
 
 import { benchArgs } from './args.mjs';
+import { describeNetwork, emulateNetwork, networkOption, parseNetwork } from './network.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const values = benchArgs({
@@ -65,13 +66,7 @@ const values = benchArgs({
         ? undefined
         : 'no web export (index.html) there.',
   },
-  network: {
-    kind: 'text',
-    check: (text) =>
-      parseNetwork(text)
-        ? undefined
-        : 'takes a latency in ms and a bandwidth in Mbit/s, as in 40,9.',
-  },
+  network: networkOption,
   'form-floor': { kind: 'switch' },
   'still-splash': { kind: 'switch' },
   samples: { kind: 'text' },
@@ -82,13 +77,6 @@ const rounds = values.rounds;
 const viewport = { width: values.width, height: values.height };
 const compared = values.compare.map((dir) => resolve(dir));
 const network = values.network === undefined ? undefined : parseNetwork(values.network);
-
-function parseNetwork(text) {
-  const match = /^(\d+(?:\.\d+)?),(\d+(?:\.\d+)?)$/.exec(text.trim());
-  if (!match) return undefined;
-  const [latency, mbps] = [Number(match[1]), Number(match[2])];
-  return mbps > 0 ? { latency, mbps } : undefined;
-}
 
 ensureDependencies();
 if (!findChromium()) {
@@ -193,17 +181,7 @@ async function measure(url) {
     const context = await browser.newContext({ viewport });
     const page = await context.newPage();
     await page.addInitScript(probe);
-    if (network) {
-      const cdp = await context.newCDPSession(page);
-      const bytesPerSecond = (network.mbps * 1e6) / 8;
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: network.latency,
-        downloadThroughput: bytesPerSecond,
-        uploadThroughput: bytesPerSecond,
-      });
-    }
+    await emulateNetwork(context, page, network);
     await page.goto(url, { waitUntil: 'commit' });
     const found = await page.evaluate(() => window.__benchResult);
     if (found.timedOut || found.painted === undefined) {
@@ -292,11 +270,7 @@ function report(samples, load) {
     `Cold start in Chromium, ${viewport.width}×${viewport.height}: ${rounds} rounds after one warm-up round,` +
       ' each app once a round in rotating order, each load in a fresh browser.',
   );
-  if (network) {
-    console.log(
-      `Network: ${network.latency} ms round trip, ${network.mbps} Mbit/s (Chromium's throttling).`,
-    );
-  }
+  if (network) console.log(describeNetwork(network));
   console.log(
     `Load average (1 min) ${load.before.toFixed(1)} before, ${load.after.toFixed(1)} after: ` +
       'other work on this machine adds noise to the times, less to the ratios.',

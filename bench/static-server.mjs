@@ -15,16 +15,11 @@ const types = {
   '.ico': 'image/x-icon',
 };
 
-/**
- * Serves the folder `dir` on a loopback port. `api(req, res, url)` may answer a request first
- * (a stub of the service); it returns true when it did. Resolves to the origin's URL and the
- * server.
- */
-export function serveStatic(dir, api = () => false) {
+/** Serves the folder `dir` on a loopback port. Resolves to the origin's URL and the server. */
+export function serveStatic(dir) {
   const cache = new Map();
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
-    if (api(req, res, url)) return;
     let file = normalize(join(dir, decodeURIComponent(url.pathname)));
     if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(dir, 'index.html');

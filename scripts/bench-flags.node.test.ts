@@ -46,6 +46,11 @@ describe('the benches take their flags', () => {
       { startup: { rounds: 9, network: '40,9', 'form-floor': true, 'still-splash': false } },
     ],
     [
+      'one flag to every bench that takes it',
+      ['startup', 'mock-list', '--', '--network', '40,9'],
+      { startup: { network: '40,9' }, 'mock-list': { network: '40,9', runs: 5 } },
+    ],
+    [
       'each bench its own, when all of them run',
       ['--', '--rounds', '5', '--runs', '3', '--chunks', '50'],
       {

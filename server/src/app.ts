@@ -6,6 +6,8 @@ import {
 import { type AddressInfo, type Socket } from 'node:net';
 import { type Duplex } from 'node:stream';
 
+import compression from 'compression';
+
 import { Api } from './api';
 import { AuthService } from './auth-service';
 import { applyCors, originAllowed } from './cors';
@@ -43,6 +45,14 @@ const hubPath = '/hub/tutor';
 function under(pathname: string, prefix: string): boolean {
   return pathname === prefix || pathname.startsWith(`${prefix}/`);
 }
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/**
+ * brotli (quality 4) or gzip as Accept-Encoding allows, for answers of 1 KiB or more whose type
+ * compresses; its types name Express's request, but it reads only node:http's.
+ */
+const compress = compression({ threshold: 1024 }) as unknown as Middleware;
 
 const refusedConnection = (() => {
   const text = 'Too many connections from your address.\n';
@@ -189,7 +199,9 @@ export function createServer(partial: ServerOverrides = {}): QuorvaneServer {
     if (refusedSockets.has(req.socket)) return;
     const started = performance.now();
     res.once('finish', () => logRequest(req.method, req.url, res.statusCode, started));
-    route(req, res).catch((error: unknown) => fail(req, res, error));
+    compress(req, res, () => {
+      route(req, res).catch((error: unknown) => fail(req, res, error));
+    });
   });
   server.headersTimeout = 20_000;
   server.requestTimeout = 60_000;

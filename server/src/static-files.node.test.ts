@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { chooseEncoding } from './static-files';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 interface RawResponse {
@@ -66,7 +65,7 @@ describe('web export', () => {
       'public, max-age=31536000, immutable',
     ],
     ['/assets/logo.png', 'image/png', 'no-cache'],
-    ['/favicon.ico', 'image/x-icon', 'no-cache'],
+    ['/favicon.ico', 'image/vnd.microsoft.icon', 'no-cache'],
   ])('serves %s as %s with cache policy "%s"', async (path, type, cache) => {
     const response = await get(t, path);
     expect(response.status).toBe(200);
@@ -94,19 +93,33 @@ describe('web export', () => {
   );
 
   it.each([
-    '/../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/..%2fsecret.txt',
-    '/_expo/../../secret.txt',
-    '/%2e%2e%5csecret.txt',
-    '/linked.txt',
-    '/.env',
-    '/%00index.html',
-  ])('never serves what lies outside the export or is hidden (%s)', async (path) => {
+    ['/../secret.txt', 404],
+    ['/%2e%2e/secret.txt', 404],
+    ['/..%2fsecret.txt', 404],
+    ['/_expo/../../secret.txt', 404],
+    ['/%2e%2e%5csecret.txt', 400],
+    ['/linked.txt', 404],
+    // Not a file name the export could have: the app's page, which shows its not-found page.
+    ['/.env', 200],
+    ['/%00index.html', 400],
+  ])('never serves what lies outside the export or is hidden (%s: %i)', async (path, status) => {
     const response = await get(t, path);
     const body = response.body.toString();
+    expect(response.status).toBe(status);
     expect(body).not.toContain('outside the export');
     expect(body).not.toContain('dot-file');
+    if (status === 200) expect(body).toBe(indexHtml);
+  });
+
+  it('answers a range request with the whole file, which compression may then encode', async () => {
+    const response = await get(t, '/_expo/static/js/web/entry-0123abcd.js', {
+      Range: 'bytes=0-99',
+      'Accept-Encoding': 'gzip',
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-range']).toBeUndefined();
+    expect(response.headers['accept-ranges']).toBeUndefined();
+    expect(gunzipSync(response.body).toString()).toBe(bundle);
   });
 
   it('compresses with brotli or gzip when accepted, and varies on it', async () => {
@@ -130,11 +143,19 @@ describe('web export', () => {
   it('answers a matching If-None-Match with 304 and HEAD without a body', async () => {
     const first = await get(t, '/index.html', { 'Accept-Encoding': 'gzip' });
     const etag = first.headers.etag as string;
-    const again = await get(t, '/index.html', { 'Accept-Encoding': 'gzip', 'If-None-Match': etag });
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
-    // Another encoding is another representation.
-    expect((await get(t, '/index.html', { 'If-None-Match': etag })).status).toBe(200);
+    // Weak: the same content in any encoding, as a browser keeps it decoded.
+    expect(etag).toMatch(/^W\/"/);
+    for (const encoding of ['gzip', 'br', 'identity']) {
+      const again = await get(t, '/index.html', {
+        'Accept-Encoding': encoding,
+        'If-None-Match': etag,
+      });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    expect((await get(t, '/index.html', { 'If-None-Match': '"other"' })).status).toBe(200);
+    const since = first.headers['last-modified'] as string;
+    expect((await get(t, '/index.html', { 'If-Modified-Since': since })).status).toBe(304);
 
     const head = await get(t, '/index.html', {}, 'HEAD');
     expect(head.status).toBe(200);
@@ -219,19 +240,5 @@ describe('a missing web export', () => {
     expect(response.body.toString()).toContain('npm run demo');
     await t.close();
     rmSync(base, { recursive: true, force: true });
-  });
-});
-
-describe('chooseEncoding', () => {
-  it.each([
-    [undefined, 'identity'],
-    ['gzip, deflate, br', 'br'],
-    ['gzip', 'gzip'],
-    ['br;q=0, gzip;q=0.5', 'gzip'],
-    ['*', 'br'],
-    ['*;q=0', 'identity'],
-    ['identity', 'identity'],
-  ])('picks %s -> %s', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected);
   });
 });

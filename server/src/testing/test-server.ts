@@ -49,6 +49,8 @@ export interface RawResult {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   text: string;
+  /** The body's bytes as they came, still encoded when the server compressed them. */
+  body: Buffer;
 }
 
 export interface CallInit {
@@ -155,13 +157,15 @@ export async function startTestServer(overrides: ServerOverrides = {}): Promise<
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () =>
+          res.on('end', () => {
+            const body = Buffer.concat(chunks);
             resolve({
               status: res.statusCode ?? 0,
               headers: res.headers,
-              text: Buffer.concat(chunks).toString('utf8'),
-            }),
-          );
+              text: body.toString('utf8'),
+              body,
+            });
+          });
         },
       );
       req.on('error', reject);
