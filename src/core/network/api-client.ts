@@ -149,6 +149,7 @@ function createInstance(config: ServiceConfig): AxiosInstance {
     adapter: createTimedAdapter({
       connectMs: config.connectTimeoutMs,
       receiveMs: config.receiveTimeoutMs,
+      totalMs: config.requestDeadlineMs,
     }),
   });
 }
