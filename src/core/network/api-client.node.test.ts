@@ -789,3 +789,191 @@ describe('renewal for a connection that carries the token itself', () => {
     expect(server.requests).toEqual([]);
   });
 });
+
+describe('tabs of one browser sharing the store', () => {
+  const NOW = Date.parse('2027-01-04T12:00:00.000Z');
+  const now = Instant.fromEpochMillis(NOW);
+
+  // The instants below are exact: the clock stands at NOW.
+  beforeEach(() => {
+    useFakeClockWithRealSockets();
+    jest.setSystemTime(NOW);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const ACCESS_TTL_MS = 20_000;
+
+  /**
+   * A service that rotates the pair on each renewal and, like the development backend past
+   * its grace, takes a rotated refresh token coming back as stolen and ends the session. The
+   * access tokens it issues last `accessTtlMs` on the test's clock.
+   */
+  function rotatingService(accessTtlMs = 3_600_000) {
+    let current: string | null = 'refresh-old';
+    let issued = 0;
+    const valid = new Map<string, number>();
+    server.route('GET', MOCK_TESTS, (request, response) => {
+      const token = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
+      if ((valid.get(token) ?? 0) >= Date.now()) sendJson(response, 200, { token });
+      else sendJson(response, 401, { message: 'token expired' });
+    });
+    server.route('POST', REFRESH, (request, response) => {
+      const { refreshToken } = jsonBody(request) as { refreshToken: string };
+      if (refreshToken !== current) {
+        current = null;
+        valid.clear();
+        sendJson(response, 401, { message: 'refresh token reused' });
+        return;
+      }
+      issued++;
+      current = `refresh-${issued}`;
+      const expiresAt = Date.now() + accessTtlMs;
+      valid.set(`access-${issued}`, expiresAt);
+      sendJson(
+        response,
+        200,
+        renewalAnswer({
+          accessToken: `access-${issued}`,
+          refreshToken: current,
+          accessTokenExpiresAt: new Date(expiresAt).toISOString(),
+        }),
+      );
+    });
+    return {
+      /** Another tab renewed: its pair is the service's current one. */
+      rotatedElsewhere(accessExpiresAt: Instant) {
+        current = 'refresh-other';
+        valid.set('access-other', accessExpiresAt.epochMillis);
+      },
+    };
+  }
+
+  const otherPair = (accessExpiresAt: Instant) =>
+    session({ accessToken: 'access-other', refreshToken: 'refresh-other', accessExpiresAt });
+
+  const cases = [
+    {
+      stored: "this tab's own pair",
+      otherTab: () => null,
+      renews: ['refresh-old'],
+      outcome: 'access-1',
+    },
+    {
+      stored: 'a pair another tab put in its place, still valid',
+      otherTab: () => otherPair(now.plusMicros(20_000_000)),
+      renews: [],
+      outcome: 'access-other',
+    },
+    {
+      stored: 'a pair another tab put in its place, expiring this very instant',
+      otherTab: () => otherPair(now),
+      renews: [],
+      outcome: 'access-other',
+    },
+    {
+      stored: 'a pair another tab put in its place, expired as well',
+      otherTab: () => otherPair(now.plusMicros(-1)),
+      renews: ['refresh-other'],
+      outcome: 'access-1',
+    },
+    {
+      stored: 'nothing, another tab having cleared it',
+      otherTab: () => 'cleared' as const,
+      renews: [],
+      outcome: null,
+    },
+  ];
+
+  async function tabs(otherTab: AuthSession | 'cleared' | null) {
+    const thisTab = await setup({ session: session({ accessExpiresAt: now.plusMicros(-1) }) });
+    // This tab has read its pair, as it does at start-up; another tab then writes its own.
+    await thisTab.storage.readActive();
+    const service = rotatingService();
+    const other = new TokenStorage(thisTab.store);
+    if (otherTab === 'cleared') {
+      await other.clearAll();
+    } else if (otherTab) {
+      service.rotatedElsewhere(otherTab.accessExpiresAt);
+      await other.save(otherTab);
+    }
+    const renewals = () =>
+      server.requestsTo('POST', REFRESH).map((request) => jsonBody(request) as unknown);
+    return { ...thisTab, renewals };
+  }
+
+  it.each(cases)(
+    'a 401 when the store holds $stored: renews with $renews, repeats with $outcome',
+    async ({ otherTab, renews, outcome }) => {
+      const { api, storage, renewals } = await tabs(otherTab());
+
+      const result = await api.get('/learner/mock-tests').then(
+        (response) => response.data,
+        (error: unknown) => (error instanceof RequestError ? error.response : error),
+      );
+
+      expect(renewals()).toEqual(renews.map((refreshToken) => ({ refreshToken })));
+      expect(result).toEqual(
+        outcome
+          ? { token: outcome }
+          : { status: 401, data: { message: 'token expired' } },
+      );
+      expect((await storage.readActive())?.accessToken ?? null).toBe(outcome);
+    },
+  );
+
+  it.each(cases)(
+    "the hub's renewal when the store holds $stored: renews with $renews, gives $outcome",
+    async ({ otherTab, renews, outcome }) => {
+      const { renewal, storage, renewals } = await tabs(otherTab());
+
+      const result = await renewal.renewReplacing('access-old');
+
+      expect(renewals()).toEqual(renews.map((refreshToken) => ({ refreshToken })));
+      expect(result).toEqual(
+        outcome
+          ? { kind: 'renewed', session: expect.objectContaining({ accessToken: outcome }) }
+          : { kind: 'refused' },
+      );
+      expect((await storage.readActive())?.accessToken ?? null).toBe(outcome);
+    },
+  );
+
+  it('never sends a rotated refresh token over several renewals of two tabs in turn', async () => {
+    const first = await setup({ session: session({ accessExpiresAt: now.plusMicros(-1) }) });
+    // The second tab: its own client and its own copy of the pair, over the same store.
+    const second = new Registry({
+      overrides: [
+        overrideValue(secureStoreProvider, first.store),
+        overrideValue(serviceConfigProvider, createServiceConfig(server.origin)),
+      ],
+    });
+    await second.read(tokenStorageProvider).readActive();
+    const tabs = { first: first.api, second: second.read(apiClientProvider) };
+    rotatingService(ACCESS_TTL_MS);
+
+    const steps = [
+      { tab: 'first', laterMs: 0, renewsWith: 'refresh-old' },
+      // The first tab's pair is still valid: the second takes it as it is.
+      { tab: 'second', laterMs: 0, renewsWith: null },
+      { tab: 'second', laterMs: ACCESS_TTL_MS + 1, renewsWith: 'refresh-1' },
+      { tab: 'first', laterMs: ACCESS_TTL_MS + 1, renewsWith: 'refresh-2' },
+      { tab: 'first', laterMs: ACCESS_TTL_MS + 1, renewsWith: 'refresh-3' },
+      // Idle for four renewals' worth, far past any grace for its own refresh token.
+      { tab: 'second', laterMs: ACCESS_TTL_MS + 1, renewsWith: 'refresh-4' },
+      { tab: 'first', laterMs: 0, renewsWith: null },
+    ] as const;
+    for (const { tab, laterMs, renewsWith } of steps) {
+      jest.setSystemTime(Date.now() + laterMs);
+      const before = server.requestsTo('POST', REFRESH).length;
+
+      const { data } = await tabs[tab].get('/learner/mock-tests');
+
+      const renewals = server.requestsTo('POST', REFRESH).slice(before).map(jsonBody);
+      expect({ tab, renewals, answered: isJsonObject(data) && 'token' in data }).toEqual({
+        tab,
+        renewals: renewsWith ? [{ refreshToken: renewsWith }] : [],
+        answered: true,
+      });
+    }
+  });
+});
