@@ -13,11 +13,7 @@ import {
   SESSIONS_KEY,
   TokenStorage,
 } from '@/core/storage';
-import {
-  untilReal,
-  useFakeClockWithRealSockets,
-  watchSettled,
-} from '@/test-support/fake-clock';
+import { untilReal, useFakeClockWithRealSockets, watchSettled } from '@/test-support/fake-clock';
 import {
   closedPort,
   jsonBody,
@@ -913,9 +909,7 @@ describe('tabs of one browser sharing the store', () => {
 
       expect(renewals()).toEqual(renews.map((refreshToken) => ({ refreshToken })));
       expect(result).toEqual(
-        outcome
-          ? { token: outcome }
-          : { status: 401, data: { message: 'token expired' } },
+        outcome ? { token: outcome } : { status: 401, data: { message: 'token expired' } },
       );
       expect((await storage.readActive())?.accessToken ?? null).toBe(outcome);
     },

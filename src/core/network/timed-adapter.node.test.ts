@@ -1,11 +1,7 @@
 import { type AxiosProgressEvent, create } from 'axios';
 import { type ServerResponse } from 'node:http';
 
-import {
-  untilReal,
-  useFakeClockWithRealSockets,
-  watchSettled,
-} from '@/test-support/fake-clock';
+import { untilReal, useFakeClockWithRealSockets, watchSettled } from '@/test-support/fake-clock';
 import { LoopbackServer } from '@/test-support/loopback-server';
 
 import { createTimedAdapter, kindOf, type TimeLimits } from './timed-adapter';
