@@ -1,7 +1,9 @@
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { delay, LoopbackServer, sendJson, sendText } from '../src/test-support/loopback-server';
-import { launchBrowser, newPhone } from './support/harness';
+import { type ServerResponse } from 'node:http';
+
+import { LoopbackServer, sendJson, sendText } from '../src/test-support/loopback-server';
+import { launchBrowser, newPhone, poll } from './support/harness';
 import { type Limits, type NetworkPage } from './support/network-page';
 import { bundleNetworkPage } from './support/network-page-bundle';
 
@@ -60,57 +62,122 @@ function xhrRequests() {
   return page.evaluate(() => (window as unknown as { network: NetworkPage }).network.xhrRequests);
 }
 
+function xhrProgress() {
+  return page.evaluate(() => (window as unknown as { network: NetworkPage }).network.xhrProgress);
+}
+
+/**
+ * A sign-in on the page's fake clock, answered piece by piece by the test: each piece is
+ * written once the page has seen the one before, and the clock moves only when told.
+ */
+async function heldSignIn(limits: Limits, status = 200) {
+  let held: ServerResponse | undefined;
+  server.route('POST', LOGIN, (_, response) => {
+    response.writeHead(status, { 'Content-Type': 'application/json' });
+    held = response;
+  });
+  // Standing still: the clock moves only when the test says.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+  const outcome = signIn(limits);
+  const state = { settled: false };
+  void outcome.finally(() => (state.settled = true));
+  await poll(
+    async () => held,
+    (response) => response !== undefined,
+  );
+  return {
+    outcome,
+    /** Whether the sign-in has ended, as of everything the page has sent so far. */
+    settled: async () => {
+      await page.evaluate(() => 0);
+      return state.settled;
+    },
+    write: async (text: string) => {
+      const seen = await xhrProgress();
+      held!.write(text);
+      await poll(xhrProgress, (count) => count > seen);
+    },
+    end: (text: string) => held!.end(text),
+  };
+}
+
+const LIMITS = { connectMs: 15_000, receiveMs: 30_000, totalMs: 60_000 };
+
+// The page's timers run on Playwright's clock; the bytes travel over a real socket.
 describe('time-outs over XMLHttpRequest', () => {
   it('gives the connection message when the service accepts the request and never answers', async () => {
-    server.route('POST', LOGIN, () => {});
-    const limits = { connectMs: 400, receiveMs: 300 };
+    const answer = await heldSignIn(LIMITS);
 
-    const outcome = await signIn(limits);
+    await page.clock.runFor(44_999);
+    expect(await answer.settled()).toBe(false);
+    await page.clock.runFor(1);
 
-    expect(outcome).toMatchObject({ code: 'NETWORK', message: CONNECTION_MESSAGE });
     // Nothing tells this transport when the connection opened: both limits run together.
-    expect(outcome.elapsedMs).toBeGreaterThanOrEqual(limits.connectMs + limits.receiveMs - 5);
-    expect(outcome.elapsedMs).toBeLessThan(limits.connectMs + limits.receiveMs + 1_000);
+    await expect(answer.outcome).resolves.toEqual({
+      code: 'NETWORK',
+      message: CONNECTION_MESSAGE,
+      elapsedMs: 45_000,
+    });
     expect(server.requestsTo('POST', LOGIN)).toHaveLength(1);
     expect(await xhrRequests()).toBe(1);
   });
 
   it('gives the connection message when the service stops in the middle of the body', async () => {
-    server.route('POST', LOGIN, async (_, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('{"success":true,');
-      await delay(150);
-      response.write('"data":');
-    });
-    const limits = { connectMs: 2_000, receiveMs: 400 };
+    const answer = await heldSignIn(LIMITS);
+    await answer.write('{"success":true,');
+    await page.clock.runFor(10_000);
+    await answer.write('"data":');
 
-    const outcome = await signIn(limits);
-
-    expect(outcome).toMatchObject({ code: 'NETWORK', message: CONNECTION_MESSAGE });
     // The pause after the last piece ends it, long before both limits together would.
-    expect(outcome.elapsedMs).toBeGreaterThanOrEqual(150 + limits.receiveMs - 5);
-    expect(outcome.elapsedMs).toBeLessThan(limits.connectMs);
+    await page.clock.runFor(29_999);
+    expect(await answer.settled()).toBe(false);
+    await page.clock.runFor(1);
+
+    await expect(answer.outcome).resolves.toEqual({
+      code: 'NETWORK',
+      message: CONNECTION_MESSAGE,
+      elapsedMs: 40_000,
+    });
     expect(await xhrRequests()).toBe(1);
   });
 
   it('lets an answer that keeps arriving take longer than the receive limit', async () => {
-    server.route('POST', LOGIN, async (_, response) => {
-      response.writeHead(401, { 'Content-Type': 'application/json' });
-      const text = JSON.stringify({ success: false, message: 'Wrong password, slowly.' });
-      for (const piece of text.match(/.{1,8}/g)!) {
-        response.write(piece);
-        await delay(100);
-      }
-      response.end();
-    });
+    const answer = await heldSignIn(LIMITS, 401);
+    const text = JSON.stringify({ success: false, message: 'Wrong password, slowly.' });
+    const pieces = text.match(/.{1,16}/g)!;
 
-    const outcome = await signIn({ connectMs: 2_000, receiveMs: 400 });
+    for (const piece of pieces) {
+      await answer.write(piece);
+      await page.clock.runFor(14_000);
+    }
+    answer.end('');
 
-    expect(outcome).toMatchObject({
+    await expect(answer.outcome).resolves.toEqual({
       code: 'INVALID_CREDENTIALS',
       message: 'Wrong password, slowly.',
+      elapsedMs: 14_000 * pieces.length,
     });
-    expect(outcome.elapsedMs).toBeGreaterThan(400);
+  });
+
+  it('ends an answer that trickles in a byte every 5 s at the 60 s deadline', async () => {
+    const answer = await heldSignIn(LIMITS);
+    await answer.write('{');
+    for (let elapsed = 5_000; elapsed < 60_000; elapsed += 5_000) {
+      await page.clock.runFor(5_000);
+      await answer.write(' ');
+    }
+
+    await page.clock.runFor(4_999);
+    expect(await answer.settled()).toBe(false);
+    await page.clock.runFor(1);
+
+    await expect(answer.outcome).resolves.toEqual({
+      code: 'NETWORK',
+      message: CONNECTION_MESSAGE,
+      elapsedMs: 60_000,
+    });
+    expect(await xhrProgress()).toBe(12);
   });
 });
 

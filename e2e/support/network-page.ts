@@ -14,6 +14,7 @@ import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 export interface Limits {
   readonly connectMs: number;
   readonly receiveMs: number;
+  readonly totalMs?: number;
 }
 
 export interface SignInOutcome {
@@ -32,18 +33,22 @@ export interface NetworkPage {
   getMany(count: number): Promise<ManyRequestsOutcome>;
   /** Requests the page sent through XMLHttpRequest so far. */
   readonly xhrRequests: number;
+  /** Download progress events of those requests so far: pieces of answers that arrived. */
+  readonly xhrProgress: number;
 }
 
 let xhrRequests = 0;
+let xhrProgress = 0;
 const open = XMLHttpRequest.prototype.open;
 XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
   xhrRequests++;
+  this.addEventListener('progress', () => xhrProgress++);
   return (open as (...args: unknown[]) => void).apply(this, args);
 };
 // The client must not fall back to another transport unnoticed.
 window.fetch = () => Promise.reject(new Error('fetch is not the transport under test'));
 
-function registry(limits: Limits = { connectMs: 15_000, receiveMs: 30_000 }) {
+function registry(limits: Limits = { connectMs: 15_000, receiveMs: 30_000, totalMs: 60_000 }) {
   return new Registry({
     overrides: [
       overrideValue(secureStoreProvider, new MemorySecureStore()),
@@ -51,6 +56,7 @@ function registry(limits: Limits = { connectMs: 15_000, receiveMs: 30_000 }) {
         ...createServiceConfig(location.origin),
         connectTimeoutMs: limits.connectMs,
         receiveTimeoutMs: limits.receiveMs,
+        requestDeadlineMs: limits.totalMs ?? 60_000,
       }),
     ],
   });
@@ -104,6 +110,10 @@ const page: NetworkPage = {
 
   get xhrRequests() {
     return xhrRequests;
+  },
+
+  get xhrProgress() {
+    return xhrProgress;
   },
 };
 
