@@ -34,7 +34,7 @@ const BAD_STATUS = 'QV_BAD_STATUS';
  * XMLHttpRequest (React Native, browsers) does not say when the connection opens, so the
  * connect and receive phases cannot be told apart: one timer of both limits together covers
  * everything up to the first body chunk, and the receive timer then restarts on each chunk,
- * as axios's download progress reports them (at most three times a second). Over both runs
+ * as axios's download progress reports them (at most three times a second). Above both runs
  * the deadline of the whole exchange; when it passes, the request fails as a time-out of the
  * phase it was in.
  */
@@ -50,6 +50,8 @@ export function createTimedAdapter(limits: TimeLimits): AxiosAdapter {
     let settled = false;
 
     const expire = (reason: string) => {
+      // The first to run out is the one reported.
+      if (expired) return;
       expired = { phase, reason };
       abort.abort();
     };
