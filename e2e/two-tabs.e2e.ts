@@ -125,6 +125,19 @@ describe('two tabs of one browser', () => {
     // Every renewal of either tab sent the newest refresh token and was granted.
     expect(renewals.filter((renewal) => !renewal.sentNewest || renewal.status !== 200)).toEqual([]);
 
+    // Both chats answer, each connecting with a pair renewed or taken from the other tab.
+    await untilTokensLapse(first);
+    for (const page of [first, second]) {
+      await page.getByRole('button', { name: /^Full Mock Exam A \d+ min/ }).click();
+      await page.getByLabel('Ask a doubt', { exact: true }).fill('What is a quadratic?');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page.getByTestId('tutor-bubble').waitFor({ timeout: 15_000 });
+    }
+    const atTheEnd = await pairs.renewals();
+    // Every token had lapsed: the first chat renewed, through the client's one renewal.
+    expect(atTheEnd[renewals.length]).toEqual(renewedBy('first'));
+    expect(atTheEnd.filter((renewal) => !renewal.sentNewest || renewal.status !== 200)).toEqual([]);
+
     // Both still signed in: a fresh run of each loads the list.
     for (const page of [first, second]) {
       await page.goto(`${origin}/home`);
