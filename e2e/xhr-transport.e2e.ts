@@ -1,5 +1,7 @@
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { type ServerResponse } from 'node:http';
+
 import { LoopbackServer, sendJson, sendText } from '../src/test-support/loopback-server';
 import { launchBrowser, newPhone, poll } from './support/harness';
 import { type Limits, type NetworkPage } from './support/network-page';
@@ -56,131 +58,126 @@ function signIn(limits: Limits) {
   );
 }
 
-function xhrProgress() {
-  return page.evaluate(() => (window as unknown as { network: NetworkPage }).network.xhrProgress);
-}
-
-/** The page's clock is the test's and stands still until the test moves it. */
-async function stillClock() {
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 60_000);
-}
-
-/** A route's pauses, each ended by the test. */
-function pauses() {
-  const waiting: (() => void)[] = [];
-  return {
-    pause: () => new Promise<void>((resolve) => waiting.push(resolve)),
-    async end() {
-      await poll(
-        async () => waiting.length,
-        (count) => count > 0,
-      );
-      waiting.shift()!();
-    },
-  };
-}
-
-/** Ends the route's pause once the page's clock has moved `ms`, and waits for the next piece. */
-async function nextPieceAfter(ms: number, route: ReturnType<typeof pauses>) {
-  const seen = await xhrProgress();
-  await page.clock.runFor(ms);
-  await route.end();
-  await poll(xhrProgress, (count) => count > seen);
-}
-
 function xhrRequests() {
   return page.evaluate(() => (window as unknown as { network: NetworkPage }).network.xhrRequests);
 }
 
+function xhrProgress() {
+  return page.evaluate(() => (window as unknown as { network: NetworkPage }).network.xhrProgress);
+}
+
+/**
+ * A sign-in on the page's fake clock, answered piece by piece by the test: each piece is
+ * written once the page has seen the one before, and the clock moves only when told.
+ */
+async function heldSignIn(limits: Limits, status = 200) {
+  let held: ServerResponse | undefined;
+  server.route('POST', LOGIN, (_, response) => {
+    response.writeHead(status, { 'Content-Type': 'application/json' });
+    held = response;
+  });
+  // Standing still: the clock moves only when the test says.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+  const outcome = signIn(limits);
+  const state = { settled: false };
+  void outcome.finally(() => (state.settled = true));
+  await poll(
+    async () => held,
+    (response) => response !== undefined,
+  );
+  return {
+    outcome,
+    /** Whether the sign-in has ended, as of everything the page has sent so far. */
+    settled: async () => {
+      await page.evaluate(() => 0);
+      return state.settled;
+    },
+    write: async (text: string) => {
+      const seen = await xhrProgress();
+      held!.write(text);
+      await poll(xhrProgress, (count) => count > seen);
+    },
+    end: (text: string) => held!.end(text),
+  };
+}
+
+const LIMITS = { connectMs: 15_000, receiveMs: 30_000, totalMs: 60_000 };
+
+// The page's timers run on Playwright's clock; the bytes travel over a real socket.
 describe('time-outs over XMLHttpRequest', () => {
   it('gives the connection message when the service accepts the request and never answers', async () => {
-    server.route('POST', LOGIN, () => {});
-    const limits = { connectMs: 400, receiveMs: 300 };
-    await stillClock();
+    const answer = await heldSignIn(LIMITS);
 
-    let settled = false;
-    const outcome = signIn(limits).finally(() => (settled = true));
-    await poll(
-      async () => server.requestsTo('POST', LOGIN).length,
-      (count) => count > 0,
-    );
-    // Nothing tells this transport when the connection opened: both limits run together.
-    await page.clock.runFor(limits.connectMs + limits.receiveMs - 1);
-    await page.evaluate(() => undefined);
-    expect(settled).toBe(false);
+    await page.clock.runFor(44_999);
+    expect(await answer.settled()).toBe(false);
     await page.clock.runFor(1);
 
-    expect(await outcome).toEqual({
+    // Nothing tells this transport when the connection opened: both limits run together.
+    await expect(answer.outcome).resolves.toEqual({
       code: 'NETWORK',
       message: CONNECTION_MESSAGE,
-      elapsedMs: limits.connectMs + limits.receiveMs,
+      elapsedMs: 45_000,
     });
     expect(server.requestsTo('POST', LOGIN)).toHaveLength(1);
     expect(await xhrRequests()).toBe(1);
   });
 
-  // The pieces below come further apart than the three reports a second axios makes of a body's
-  // progress, so that each one restarts the receive limit as it arrives.
-  const GAP_MS = 350;
-
   it('gives the connection message when the service stops in the middle of the body', async () => {
-    const route = pauses();
-    server.route('POST', LOGIN, async (_, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('{"success":true,');
-      await route.pause();
-      response.write('"data":');
-    });
-    const limits = { connectMs: 2_000, receiveMs: 400 };
-    await stillClock();
+    const answer = await heldSignIn(LIMITS);
+    await answer.write('{"success":true,');
+    await page.clock.runFor(10_000);
+    await answer.write('"data":');
 
-    let settled = false;
-    const outcome = signIn(limits).finally(() => (settled = true));
-    await poll(xhrProgress, (count) => count > 0);
-    await nextPieceAfter(GAP_MS, route);
     // The pause after the last piece ends it, long before both limits together would.
-    await page.clock.runFor(limits.receiveMs - 1);
-    await page.evaluate(() => undefined);
-    expect(settled).toBe(false);
+    await page.clock.runFor(29_999);
+    expect(await answer.settled()).toBe(false);
     await page.clock.runFor(1);
 
-    expect(await outcome).toEqual({
+    await expect(answer.outcome).resolves.toEqual({
       code: 'NETWORK',
       message: CONNECTION_MESSAGE,
-      elapsedMs: GAP_MS + limits.receiveMs,
+      elapsedMs: 40_000,
     });
     expect(await xhrRequests()).toBe(1);
   });
 
   it('lets an answer that keeps arriving take longer than the receive limit', async () => {
-    const route = pauses();
+    const answer = await heldSignIn(LIMITS, 401);
     const text = JSON.stringify({ success: false, message: 'Wrong password, slowly.' });
-    const pieces = text.match(/.{1,8}/g)!;
-    server.route('POST', LOGIN, async (_, response) => {
-      response.writeHead(401, { 'Content-Type': 'application/json' });
-      for (const [i, piece] of pieces.entries()) {
-        if (i > 0) await route.pause();
-        response.write(piece);
-      }
-      await route.pause();
-      response.end();
-    });
-    await stillClock();
+    const pieces = text.match(/.{1,16}/g)!;
 
-    const outcome = signIn({ connectMs: 2_000, receiveMs: 400 });
-    await poll(xhrProgress, (count) => count > 0);
-    for (let i = 1; i < pieces.length; i += 1) await nextPieceAfter(GAP_MS, route);
-    await page.clock.runFor(GAP_MS);
-    await route.end();
+    for (const piece of pieces) {
+      await answer.write(piece);
+      await page.clock.runFor(14_000);
+    }
+    answer.end('');
 
-    // Longer than both limits together, as no pause in it reached the receive limit.
-    expect(await outcome).toEqual({
+    await expect(answer.outcome).resolves.toEqual({
       code: 'INVALID_CREDENTIALS',
       message: 'Wrong password, slowly.',
-      elapsedMs: pieces.length * GAP_MS,
+      elapsedMs: 14_000 * pieces.length,
     });
-    expect(pieces.length * GAP_MS).toBeGreaterThan(2_000 + 400);
+  });
+
+  it('ends an answer that trickles in a byte every 5 s at the 60 s deadline', async () => {
+    const answer = await heldSignIn(LIMITS);
+    await answer.write('{');
+    for (let elapsed = 5_000; elapsed < 60_000; elapsed += 5_000) {
+      await page.clock.runFor(5_000);
+      await answer.write(' ');
+    }
+
+    await page.clock.runFor(4_999);
+    expect(await answer.settled()).toBe(false);
+    await page.clock.runFor(1);
+
+    await expect(answer.outcome).resolves.toEqual({
+      code: 'NETWORK',
+      message: CONNECTION_MESSAGE,
+      elapsedMs: 60_000,
+    });
+    expect(await xhrProgress()).toBe(12);
   });
 });
 

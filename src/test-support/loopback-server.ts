@@ -148,7 +148,12 @@ export async function closedPort(): Promise<number> {
  * A TCP server that accepts connections and never says a word: a TLS client talking to it
  * never completes its handshake.
  */
-export async function startSilentServer(): Promise<{ port: number; close(): Promise<void> }> {
+export async function startSilentServer(): Promise<{
+  port: number;
+  /** Connections open now. */
+  connections(): number;
+  close(): Promise<void>;
+}> {
   const sockets = new Set<Socket>();
   const server = createTcpServer((socket) => {
     sockets.add(socket);
@@ -157,6 +162,7 @@ export async function startSilentServer(): Promise<{ port: number; close(): Prom
   const port = await listen(server);
   return {
     port,
+    connections: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -3,6 +3,8 @@ export interface ServiceConfig {
   readonly serviceOrigin: string;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  /** Bounds a whole exchange with the service, on top of the two above. */
+  readonly requestDeadlineMs: number;
   readonly tenant: string;
   readonly clientType: string;
 }
@@ -41,6 +43,7 @@ export function createServiceConfig(serviceOrigin: string): ServiceConfig {
     serviceOrigin: parseServiceOrigin(serviceOrigin),
     connectTimeoutMs: 15_000,
     receiveTimeoutMs: 30_000,
+    requestDeadlineMs: 60_000,
     tenant: 'quorvane',
     clientType: 'mobile',
   });

@@ -13,9 +13,9 @@ import {
   SESSIONS_KEY,
   TokenStorage,
 } from '@/core/storage';
+import { untilReal, useFakeClockWithRealSockets, watchSettled } from '@/test-support/fake-clock';
 import {
   closedPort,
-  delay,
   jsonBody,
   LoopbackServer,
   type RecordedRequest,
@@ -112,6 +112,14 @@ function renewalAnswer(data: Record<string, unknown> = {}) {
   };
 }
 
+function turns(count: number): Promise<void> {
+  let next = Promise.resolve();
+  for (let i = 0; i < count; i++) {
+    next = next.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  return next;
+}
+
 /** 401 until the request carries the renewed token. */
 function protectedRoute(path = MOCK_TESTS) {
   server.route('GET', path, (request, response) => {
@@ -126,9 +134,10 @@ function protectedRoute(path = MOCK_TESTS) {
 /**
  * A service on which "access-old" has expired. Each renewal issues "access-<n>"; a service that
  * rejects superseded tokens then takes only the newest, the other every token it issued.
- * With `spreadMs`, the 401s go out one after another over that time.
+ * With `spread`, the 401s go out one after another over that many turns of the event loop,
+ * before, during and after the renewal.
  */
-function tokenService(rejectsSuperseded: boolean, spreadMs: number) {
+function tokenService(rejectsSuperseded: boolean, spread: number) {
   const issued: string[] = [];
   const expired = new Set(['access-old']);
   let refused = 0;
@@ -141,7 +150,7 @@ function tokenService(rejectsSuperseded: boolean, spreadMs: number) {
       return;
     }
     const turn = refused++;
-    if (spreadMs > 0) await delay((turn * spreadMs) / 100);
+    if (spread > 0) await turns(Math.floor((turn * spread) / 100));
     sendJson(response, 401, { message: 'token expired' });
   });
   server.route('POST', REFRESH, (_, response) => {
@@ -318,9 +327,9 @@ describe('token renewal', () => {
 
   describe('one hundred requests refused at once', () => {
     const timings = [
-      { timing: 'answered at once', spreadMs: 0, sockets: Infinity },
-      { timing: 'spread over 40 ms', spreadMs: 40, sockets: Infinity },
-      { timing: 'over six connections', spreadMs: 0, sockets: 6 },
+      { timing: 'answered at once', spread: 0, sockets: Infinity },
+      { timing: 'spread over 40 turns of the event loop', spread: 40, sockets: Infinity },
+      { timing: 'over six connections', spread: 0, sockets: 6 },
     ];
     const cases = [false, true].flatMap((rejectsSuperseded) =>
       timings.map((timing) => ({
@@ -332,9 +341,9 @@ describe('token renewal', () => {
 
     it.each(cases)(
       'renews once when the 401s are $timing, against a service $service',
-      async ({ spreadMs, sockets, rejectsSuperseded }) => {
+      async ({ spread, sockets, rejectsSuperseded }) => {
         const { api } = await setup({ session: session() });
-        const service = tokenService(rejectsSuperseded, spreadMs);
+        const service = tokenService(rejectsSuperseded, spread);
         const agent = http.globalAgent;
         const maxSockets = agent.maxSockets;
         // Kept-alive connections of earlier tests would serve the requests beyond the limit.
@@ -404,15 +413,17 @@ describe('token renewal', () => {
   it.each(renewalFailures)(
     'clears the store and passes the 401 on when the renewal gets %s',
     async (_, answer) => {
-      const { api, store } = await setup({
-        session: session(),
-        config: { connectTimeoutMs: 300, receiveTimeoutMs: 300 },
-      });
+      useFakeClockWithRealSockets();
+      const { api, store } = await setup({ session: session() });
       protectedRoute();
       server.route('POST', REFRESH, (_request, response) => answer(response));
       expect(store.entries.size).toBe(2);
 
-      const error = await failureOf(api.get('/learner/mock-tests'));
+      const call = failureOf(api.get('/learner/mock-tests'));
+      await untilReal(() => server.requestsTo('POST', REFRESH).length === 1);
+      // Ends the renewal that is never answered; the others are over by now.
+      await jest.advanceTimersByTimeAsync(45_000);
+      const error = await call;
 
       expect(error).toMatchObject({
         kind: 'badResponse',
@@ -506,12 +517,13 @@ describe('token renewal', () => {
 
 describe('the active session', () => {
   it.each([
-    { answer: 'answered', refused: false, sessionReads: 1 },
-    // The renewal's save reads the stored sessions once more, to keep the other users'.
-    { answer: 'refused with 401', refused: true, sessionReads: 2 },
+    { answer: 'answered', refused: false, activeReads: 1, sessionReads: 1 },
+    // The renewal reads the stored pair again first (another tab may have replaced it), and
+    // its save reads the stored sessions once more, to keep the other users'.
+    { answer: 'refused with 401', refused: true, activeReads: 2, sessionReads: 3 },
   ])(
-    'is read from the secure store once for a hundred parallel requests $answer',
-    async ({ refused, sessionReads }) => {
+    'is read from the secure store once for a hundred parallel requests $answer, and once more to renew',
+    async ({ refused, activeReads, sessionReads }) => {
       const { api, store } = await setup({ session: session() });
       if (refused) tokenService(false, 0);
       else server.route('GET', MOCK_TESTS, (_, response) => sendJson(response, 200, {}));
@@ -523,7 +535,7 @@ describe('the active session', () => {
       expect(results.every((result) => result.status === 200)).toBe(true);
       const reads = (key: string) => store.reads.filter((read) => read === key).length;
       expect({ active: reads(ACTIVE_USER_KEY), sessions: reads(SESSIONS_KEY) }).toEqual({
-        active: 1,
+        active: activeReads,
         sessions: sessionReads,
       });
     },
@@ -531,47 +543,108 @@ describe('the active session', () => {
 });
 
 describe('time-outs and connection failures', () => {
-  const quick = { connectTimeoutMs: 300, receiveTimeoutMs: 300 };
+  // On Jest's clock: the limits are the compiled-in ones, 15 s to connect, 30 s to receive and
+  // 60 s for the whole exchange.
+  beforeEach(() => useFakeClockWithRealSockets());
+  afterEach(() => jest.useRealTimers());
+
+  /** Starts `call`, waits until the service has it, and gives its failure and whether it ended. */
+  async function started(call: Promise<unknown>, path: string) {
+    const failure = failureOf(call);
+    const state = watchSettled(failure);
+    await untilReal(() => server.requestsTo('GET', path).length === 1);
+    return { failure, state };
+  }
+
+  /** Bytes that have reached this process over the connections open now. */
+  function bytesReceived(): number {
+    return Object.values(http.globalAgent.sockets)
+      .flat()
+      .reduce((sum, socket) => sum + (socket?.bytesRead ?? 0), 0);
+  }
+
+  /** The answer to `path`, written piece by piece by the test, each once it has arrived. */
+  function heldAnswer(path: string) {
+    let held: ServerResponse | undefined;
+    server.route('GET', path, (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      held = response;
+    });
+    const send = async (write: (response: ServerResponse) => void) => {
+      await untilReal(() => held !== undefined);
+      const before = bytesReceived();
+      write(held!);
+      await untilReal(() => bytesReceived() > before);
+    };
+    return {
+      write: (text: string) => send((response) => response.write(text)),
+      // The connection goes back to the pool once the answer is complete.
+      end: (text: string) => held!.end(text),
+    };
+  }
+
+  // Kept-alive connections of earlier tests would count their bytes too.
+  beforeEach(() => http.globalAgent.destroy());
 
   it('ends a wait for an answer that never starts once both limits have passed', async () => {
-    const { api } = await setup({ session: session(), config: quick });
+    const { api } = await setup({ session: session() });
     server.route('GET', MOCK_TESTS, () => {});
 
-    const started = Date.now();
-    const error = await failureOf(api.get('/learner/mock-tests'));
+    const { failure, state } = await started(api.get('/learner/mock-tests'), MOCK_TESTS);
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
 
     // The transport cannot see the connection open: the wait counts as connecting.
-    expect(error.kind).toBe('connectionTimeout');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(590);
-    expect(Date.now() - started).toBeLessThan(2_000);
+    await expect(failure).resolves.toMatchObject({ kind: 'connectionTimeout' });
   });
 
   it('ends a pause in the middle of the body with a receive time-out', async () => {
-    const { api } = await setup({ config: quick });
-    server.route('GET', '/api/slow', (_, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('{"part":');
-    });
+    const { api } = await setup();
+    const answer = heldAnswer('/api/slow');
 
-    await expect(failureOf(api.get('/slow'))).resolves.toMatchObject({ kind: 'receiveTimeout' });
+    const { failure, state } = await started(api.get('/slow'), '/api/slow');
+    await answer.write('{"part":');
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    await expect(failure).resolves.toMatchObject({ kind: 'receiveTimeout' });
   });
 
-  it('lets a body that keeps arriving take longer than the receive limit', async () => {
-    // Above the pace of axios's progress reports (three a second), which restart the timer.
-    const { api } = await setup({ config: { ...quick, receiveTimeoutMs: 500 } });
-    server.route('GET', '/api/trickle', async (_, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('[0');
-      for (let i = 1; i < 8; i++) {
-        await delay(100);
-        response.write(`,${i}`);
-      }
-      response.end(']');
-    });
+  it('lets a body that keeps arriving take longer than the receive limit, within the deadline', async () => {
+    const { api } = await setup();
+    const answer = heldAnswer('/api/trickle');
 
-    await expect(api.get('/trickle')).resolves.toEqual({
-      status: 200,
-      data: [0, 1, 2, 3, 4, 5, 6, 7],
+    const call = api.get('/trickle');
+    await answer.write('[0');
+    // 42 s in all, and never 30 s without a piece.
+    for (let i = 1; i < 4; i++) {
+      await jest.advanceTimersByTimeAsync(14_000);
+      await answer.write(`,${i}`);
+    }
+    await answer.end(']');
+
+    await expect(call).resolves.toEqual({ status: 200, data: [0, 1, 2, 3] });
+  });
+
+  it('ends an answer that trickles in a byte every 5 s at the 60 s deadline, as a receive time-out', async () => {
+    const { api } = await setup({ session: session() });
+    const answer = heldAnswer(MOCK_TESTS);
+
+    const { failure, state } = await started(api.get('/learner/mock-tests'), MOCK_TESTS);
+    await answer.write('[');
+    for (let elapsed = 5_000; elapsed < 60_000; elapsed += 5_000) {
+      await jest.advanceTimersByTimeAsync(5_000);
+      await answer.write(' ');
+    }
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    await expect(failure).resolves.toMatchObject({
+      kind: 'receiveTimeout',
+      request: { method: 'GET', path: '/learner/mock-tests' },
     });
   });
 
@@ -579,12 +652,17 @@ describe('time-outs and connection failures', () => {
     const silent = await startSilentServer();
     try {
       const { api } = await setup({
-        config: { ...createServiceConfig(`https://127.0.0.1:${silent.port}`), ...quick },
+        config: createServiceConfig(`https://127.0.0.1:${silent.port}`),
       });
 
-      await expect(failureOf(api.get('/anything'))).resolves.toMatchObject({
-        kind: 'connectionTimeout',
-      });
+      const failure = failureOf(api.get('/anything'));
+      const state = watchSettled(failure);
+      await untilReal(() => silent.connections() === 1);
+      await jest.advanceTimersByTimeAsync(44_999);
+      expect(state.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+
+      await expect(failure).resolves.toMatchObject({ kind: 'connectionTimeout' });
     } finally {
       await silent.close();
     }
@@ -664,8 +742,9 @@ describe('renewal for a connection that carries the token itself', () => {
   it('joins the renewal that concurrent 401s share, and takes a token already replaced as it is', async () => {
     const { api, renewal } = await setup({ session: session() });
     protectedRoute();
+    // The renewal is answered once the request's 401 is on its way, so that it can join.
     server.route('POST', REFRESH, async (_, response) => {
-      await delay(50);
+      await untilReal(() => server.requestsTo('GET', MOCK_TESTS).length === 1);
       sendJson(response, 200, renewalAnswer());
     });
 
@@ -704,5 +783,191 @@ describe('renewal for a connection that carries the token itself', () => {
     await expect(renewal.renewReplacing('access-old')).resolves.toEqual({ kind: 'refused' });
     expect(store.entries.size).toBe(0);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('tabs of one browser sharing the store', () => {
+  const NOW = Date.parse('2027-01-04T12:00:00.000Z');
+  const now = Instant.fromEpochMillis(NOW);
+
+  // The instants below are exact: the clock stands at NOW.
+  beforeEach(() => {
+    useFakeClockWithRealSockets();
+    jest.setSystemTime(NOW);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const ACCESS_TTL_MS = 20_000;
+
+  /**
+   * A service that rotates the pair on each renewal and, like the development backend past
+   * its grace, takes a rotated refresh token coming back as stolen and ends the session. The
+   * access tokens it issues last `accessTtlMs` on the test's clock.
+   */
+  function rotatingService(accessTtlMs = 3_600_000) {
+    let current: string | null = 'refresh-old';
+    let issued = 0;
+    const valid = new Map<string, number>();
+    server.route('GET', MOCK_TESTS, (request, response) => {
+      const token = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
+      if ((valid.get(token) ?? 0) >= Date.now()) sendJson(response, 200, { token });
+      else sendJson(response, 401, { message: 'token expired' });
+    });
+    server.route('POST', REFRESH, (request, response) => {
+      const { refreshToken } = jsonBody(request) as { refreshToken: string };
+      if (refreshToken !== current) {
+        current = null;
+        valid.clear();
+        sendJson(response, 401, { message: 'refresh token reused' });
+        return;
+      }
+      issued++;
+      current = `refresh-${issued}`;
+      const expiresAt = Date.now() + accessTtlMs;
+      valid.set(`access-${issued}`, expiresAt);
+      sendJson(
+        response,
+        200,
+        renewalAnswer({
+          accessToken: `access-${issued}`,
+          refreshToken: current,
+          accessTokenExpiresAt: new Date(expiresAt).toISOString(),
+        }),
+      );
+    });
+    return {
+      /** Another tab renewed: its pair is the service's current one. */
+      rotatedElsewhere(accessExpiresAt: Instant) {
+        current = 'refresh-other';
+        valid.set('access-other', accessExpiresAt.epochMillis);
+      },
+    };
+  }
+
+  const otherPair = (accessExpiresAt: Instant) =>
+    session({ accessToken: 'access-other', refreshToken: 'refresh-other', accessExpiresAt });
+
+  const cases = [
+    {
+      stored: "this tab's own pair",
+      otherTab: () => null,
+      renews: ['refresh-old'],
+      outcome: 'access-1',
+    },
+    {
+      stored: 'a pair another tab put in its place, still valid',
+      otherTab: () => otherPair(now.plusMicros(20_000_000)),
+      renews: [],
+      outcome: 'access-other',
+    },
+    {
+      stored: 'a pair another tab put in its place, expiring this very instant',
+      otherTab: () => otherPair(now),
+      renews: [],
+      outcome: 'access-other',
+    },
+    {
+      stored: 'a pair another tab put in its place, expired as well',
+      otherTab: () => otherPair(now.plusMicros(-1)),
+      renews: ['refresh-other'],
+      outcome: 'access-1',
+    },
+    {
+      stored: 'nothing, another tab having cleared it',
+      otherTab: () => 'cleared' as const,
+      renews: [],
+      outcome: null,
+    },
+  ];
+
+  async function tabs(otherTab: AuthSession | 'cleared' | null) {
+    const thisTab = await setup({ session: session({ accessExpiresAt: now.plusMicros(-1) }) });
+    // This tab has read its pair, as it does at start-up; another tab then writes its own.
+    await thisTab.storage.readActive();
+    const service = rotatingService();
+    const other = new TokenStorage(thisTab.store);
+    if (otherTab === 'cleared') {
+      await other.clearAll();
+    } else if (otherTab) {
+      service.rotatedElsewhere(otherTab.accessExpiresAt);
+      await other.save(otherTab);
+    }
+    const renewals = () =>
+      server.requestsTo('POST', REFRESH).map((request) => jsonBody(request) as unknown);
+    return { ...thisTab, renewals };
+  }
+
+  it.each(cases)(
+    'a 401 when the store holds $stored: renews with $renews, repeats with $outcome',
+    async ({ otherTab, renews, outcome }) => {
+      const { api, storage, renewals } = await tabs(otherTab());
+
+      const result = await api.get('/learner/mock-tests').then(
+        (response) => response.data,
+        (error: unknown) => (error instanceof RequestError ? error.response : error),
+      );
+
+      expect(renewals()).toEqual(renews.map((refreshToken) => ({ refreshToken })));
+      expect(result).toEqual(
+        outcome ? { token: outcome } : { status: 401, data: { message: 'token expired' } },
+      );
+      expect((await storage.readActive())?.accessToken ?? null).toBe(outcome);
+    },
+  );
+
+  it.each(cases)(
+    "the hub's renewal when the store holds $stored: renews with $renews, gives $outcome",
+    async ({ otherTab, renews, outcome }) => {
+      const { renewal, storage, renewals } = await tabs(otherTab());
+
+      const result = await renewal.renewReplacing('access-old');
+
+      expect(renewals()).toEqual(renews.map((refreshToken) => ({ refreshToken })));
+      expect(result).toEqual(
+        outcome
+          ? { kind: 'renewed', session: expect.objectContaining({ accessToken: outcome }) }
+          : { kind: 'refused' },
+      );
+      expect((await storage.readActive())?.accessToken ?? null).toBe(outcome);
+    },
+  );
+
+  it('never sends a rotated refresh token over several renewals of two tabs in turn', async () => {
+    const first = await setup({ session: session({ accessExpiresAt: now.plusMicros(-1) }) });
+    // The second tab: its own client and its own copy of the pair, over the same store.
+    const second = new Registry({
+      overrides: [
+        overrideValue(secureStoreProvider, first.store),
+        overrideValue(serviceConfigProvider, createServiceConfig(server.origin)),
+      ],
+    });
+    await second.read(tokenStorageProvider).readActive();
+    const tabs = { first: first.api, second: second.read(apiClientProvider) };
+    rotatingService(ACCESS_TTL_MS);
+
+    const steps = [
+      { tab: 'first', laterMs: 0, renewsWith: 'refresh-old' },
+      // The first tab's pair is still valid: the second takes it as it is.
+      { tab: 'second', laterMs: 0, renewsWith: null },
+      { tab: 'second', laterMs: ACCESS_TTL_MS + 1, renewsWith: 'refresh-1' },
+      { tab: 'first', laterMs: ACCESS_TTL_MS + 1, renewsWith: 'refresh-2' },
+      { tab: 'first', laterMs: ACCESS_TTL_MS + 1, renewsWith: 'refresh-3' },
+      // Idle for four renewals' worth, far past any grace for its own refresh token.
+      { tab: 'second', laterMs: ACCESS_TTL_MS + 1, renewsWith: 'refresh-4' },
+      { tab: 'first', laterMs: 0, renewsWith: null },
+    ] as const;
+    for (const { tab, laterMs, renewsWith } of steps) {
+      jest.setSystemTime(Date.now() + laterMs);
+      const before = server.requestsTo('POST', REFRESH).length;
+
+      const { data } = await tabs[tab].get('/learner/mock-tests');
+
+      const renewals = server.requestsTo('POST', REFRESH).slice(before).map(jsonBody);
+      expect({ tab, renewals, answered: isJsonObject(data) && 'token' in data }).toEqual({
+        tab,
+        renewals: renewsWith ? [{ refreshToken: renewsWith }] : [],
+        answered: true,
+      });
+    }
   });
 });

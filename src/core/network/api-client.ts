@@ -149,6 +149,7 @@ function createInstance(config: ServiceConfig): AxiosInstance {
     adapter: createTimedAdapter({
       connectMs: config.connectTimeoutMs,
       receiveMs: config.receiveTimeoutMs,
+      totalMs: config.requestDeadlineMs,
     }),
   });
 }
@@ -160,7 +161,7 @@ function encodeBody(data: unknown): unknown {
 
 /** The renewal in flight, and the access token it replaces. */
 interface PendingRenewal {
-  readonly replacing: string;
+  readonly replacing: string | null;
   readonly renewed: Promise<Renewal>;
 }
 
@@ -222,11 +223,11 @@ class AuthorizationHooks {
    * could not be reached, only if `clearWhenUnavailable`.
    */
   async replace(staleToken: string | null, clearWhenUnavailable: boolean): Promise<Renewal> {
-    const session = await this._storage.readActive();
-    let renewal: Renewal = session ? { kind: 'renewed', session } : REFUSED;
-    if (session && session.accessToken === staleToken) {
-      renewal = session.isRefreshExpired ? REFUSED : await this.refreshOnce(session);
-    }
+    const held = await this._storage.readActive();
+    const renewal: Renewal =
+      held && held.accessToken !== staleToken
+        ? { kind: 'renewed', session: held }
+        : await this.refreshOnce(held, staleToken);
     if (renewal.kind === 'refused' || (renewal.kind === 'unavailable' && clearWhenUnavailable)) {
       await this._storage.clearAll();
     }
@@ -234,18 +235,37 @@ class AuthorizationHooks {
   }
 
   /**
-   * The renewal of `session`'s access token: the one in flight, or a new one. Concurrent
-   * callers for the same token share a single renewal.
+   * The renewal of `staleToken`, the access token of `held` (or none): the one in flight, or a
+   * new one. Concurrent callers for the same token share a single renewal.
    */
-  refreshOnce(session: AuthSession): Promise<Renewal> {
+  refreshOnce(held: AuthSession | null, staleToken: string | null): Promise<Renewal> {
     const pending = this._pendingRenewal;
-    if (pending && pending.replacing === session.accessToken) return pending.renewed;
-    const renewed = this._renew(session).finally(() => {
+    if (pending && pending.replacing === staleToken) return pending.renewed;
+    const renewed = this._renewStored(held).finally(() => {
       // Emptied before anyone waiting resumes, so a later 401 starts afresh.
       if (this._pendingRenewal?.renewed === renewed) this._pendingRenewal = null;
     });
-    this._pendingRenewal = { replacing: session.accessToken, renewed };
+    this._pendingRenewal = { replacing: staleToken, renewed };
     return renewed;
+  }
+
+  /**
+   * Renews with the pair the store holds now. Tabs of one browser share the store but each
+   * holds its own copy of the pair: when another tab has renewed since, the refresh token held
+   * here has been rotated, and the service takes it coming back late as stolen and ends the
+   * session. The stored pair is taken instead, and renewed only if it has expired as well.
+   */
+  private async _renewStored(held: AuthSession | null): Promise<Renewal> {
+    let stored: AuthSession | null;
+    try {
+      stored = await this._storage.rereadActive();
+    } catch {
+      return REFUSED;
+    }
+    if (!stored || stored.isRefreshExpired) return REFUSED;
+    const replacedElsewhere = !held || !stored.hasTokensOf(held);
+    if (replacedElsewhere && !stored.isAccessExpired) return { kind: 'renewed', session: stored };
+    return this._renew(stored);
   }
 
   private async _renew(session: AuthSession): Promise<Renewal> {

@@ -1,74 +1,185 @@
-import { AxiosError, create } from 'axios';
+import { type AxiosProgressEvent, create } from 'axios';
+import { type ServerResponse } from 'node:http';
 
-import { delay, LoopbackServer } from '@/test-support/loopback-server';
+import { untilReal, useFakeClockWithRealSockets, watchSettled } from '@/test-support/fake-clock';
+import { LoopbackServer } from '@/test-support/loopback-server';
 
-import { createTimedAdapter, kindOf } from './timed-adapter';
+import { createTimedAdapter, kindOf, type TimeLimits } from './timed-adapter';
 
 // Node's http adapter stands in for the XMLHttpRequest of phones and browsers (the browser
-// suite runs that one): it reports download progress the same way.
+// suite runs that one): it reports download progress the same way. The timers run on Jest's
+// clock; the bytes travel over a real socket.
 
 let server: LoopbackServer;
 
 beforeAll(async () => {
   server = await LoopbackServer.start();
 });
-afterEach(() => server.reset());
+beforeEach(() => useFakeClockWithRealSockets());
+afterEach(() => {
+  jest.useRealTimers();
+  server.reset();
+});
 afterAll(() => server.close());
 
-function client(connectMs: number, receiveMs: number) {
-  return create({
+const LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 30_000, totalMs: 60_000 };
+
+/** Counts the pieces of the answer the client has seen, and waits for the next one. */
+class Progress {
+  seen = 0;
+  private _waiting: (() => void)[] = [];
+
+  readonly listener = (_: AxiosProgressEvent) => {
+    this.seen++;
+    for (const resolve of this._waiting.splice(0)) resolve();
+  };
+
+  /** Resolves once the client has seen more than `count` pieces. */
+  after(count: number): Promise<void> {
+    return untilReal(() => this.seen > count);
+  }
+}
+
+/** A GET through the timed adapter, with what it ends in and how far it got. */
+function get(path: string, limits: TimeLimits = LIMITS) {
+  const progress = new Progress();
+  const http = create({
     baseURL: server.origin,
     responseType: 'text',
     transformResponse: [],
     validateStatus: null,
-    adapter: createTimedAdapter({ connectMs, receiveMs }),
+    adapter: createTimedAdapter(limits),
   });
+  const outcome = http.get(path, { onDownloadProgress: progress.listener }).then(
+    (response) => ({ data: response.data as unknown }),
+    (error: unknown) => ({ kind: kindOf(error), message: (error as Error).message }),
+  );
+  return { outcome, progress, state: watchSettled(outcome) };
 }
 
-async function kindOfFailure(call: Promise<unknown>) {
-  const error = await call.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(AxiosError);
-  return kindOf(error);
+/** The answer under the test's control: `route` keeps the response instead of ending it. */
+function heldAnswer(path: string, start: (response: ServerResponse) => void = () => {}) {
+  const held: { response?: ServerResponse } = {};
+  server.route('GET', path, (_, response) => {
+    held.response = response;
+    start(response);
+  });
+  return {
+    arrived: () => untilReal(() => held.response !== undefined),
+    write: (text: string) => held.response!.write(text),
+    end: (text: string) => held.response!.end(text),
+  };
 }
+
+const startJson = (response: ServerResponse) => {
+  response.writeHead(200, { 'Content-Type': 'application/json' });
+  response.write('[0');
+};
 
 describe('time-outs', () => {
-  it('gives up when nothing arrives within both limits together', async () => {
-    server.route('GET', '/hang', () => {});
+  it('gives up, as connecting, when nothing arrives within both limits together', async () => {
+    const answer = heldAnswer('/hang');
+    const { outcome, state } = get('/hang', { ...LIMITS, connectMs: 150, receiveMs: 150 });
+    await answer.arrived();
 
-    const started = Date.now();
-    const kind = await kindOfFailure(client(150, 150).get('/hang'));
+    await jest.advanceTimersByTimeAsync(299);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
 
-    expect(kind).toBe('connectionTimeout');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    await expect(outcome).resolves.toEqual({
+      kind: 'connectionTimeout',
+      message: 'connect time-out of 300 ms',
+    });
   });
 
-  it('ends a pause in the body that outlasts the receive limit', async () => {
-    server.route('GET', '/stall', (_, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('[1');
-    });
+  it('ends a pause in the body that outlasts the receive limit, counted from the last piece', async () => {
+    const answer = heldAnswer('/stall', startJson);
+    const { outcome, progress, state } = get('/stall');
+    await progress.after(0);
 
-    await expect(kindOfFailure(client(300, 500).get('/stall'))).resolves.toBe('receiveTimeout');
+    await jest.advanceTimersByTimeAsync(20_000);
+    answer.write(',1');
+    await progress.after(1);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    await expect(outcome).resolves.toEqual({
+      kind: 'receiveTimeout',
+      message: 'receive time-out of 30000 ms',
+    });
   });
 
   it('lets a body that keeps arriving take longer than the receive limit', async () => {
-    server.route('GET', '/trickle', async (_, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('[0');
-      for (let i = 1; i < 10; i++) {
-        await delay(100);
-        response.write(`,${i}`);
+    const answer = heldAnswer('/steady', startJson);
+    const { outcome, progress } = get('/steady');
+    await progress.after(0);
+
+    for (let i = 1; i < 5; i++) {
+      await jest.advanceTimersByTimeAsync(10_000);
+      answer.write(`,${i}`);
+      await progress.after(i);
+    }
+    answer.end(']');
+
+    await expect(outcome).resolves.toEqual({ data: [0, 1, 2, 3, 4] });
+  });
+});
+
+describe('the deadline of the whole exchange', () => {
+  it.each([
+    { pace: 'a byte every 5 s', everyMs: 5_000 },
+    { pace: 'a byte every 29.9 s', everyMs: 29_900 },
+  ])(
+    'ends an answer that trickles in at $pace exactly 60 s after the start, as a receive time-out',
+    async ({ everyMs }) => {
+      const answer = heldAnswer('/trickle', (response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('"');
+      });
+      const { outcome, progress, state } = get('/trickle');
+      await progress.after(0);
+
+      let elapsed = 0;
+      while (elapsed + everyMs < 60_000) {
+        await jest.advanceTimersByTimeAsync(everyMs);
+        elapsed += everyMs;
+        const seen = progress.seen;
+        answer.write('x');
+        await progress.after(seen);
       }
-      response.end(']');
+      await jest.advanceTimersByTimeAsync(60_000 - elapsed - 1);
+      expect(state.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+
+      await expect(outcome).resolves.toEqual({
+        kind: 'receiveTimeout',
+        message: 'no complete answer within 60000 ms',
+      });
+    },
+  );
+
+  it('is a connection time-out when it comes before any of the answer', async () => {
+    const answer = heldAnswer('/silent');
+    const { outcome, state } = get('/silent', { ...LIMITS, totalMs: 10_000 });
+    await answer.arrived();
+
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    await expect(outcome).resolves.toEqual({
+      kind: 'connectionTimeout',
+      message: 'no complete answer within 10000 ms',
+    });
+  });
+
+  it('leaves no timer behind once the answer is complete', async () => {
+    server.route('GET', '/quick', (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('[1]');
     });
 
-    const started = Date.now();
-    const response = await client(100, 500).get('/trickle');
-
-    expect(response.data).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    expect(Date.now() - started).toBeGreaterThan(600);
+    await expect(get('/quick').outcome).resolves.toEqual({ data: [1] });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

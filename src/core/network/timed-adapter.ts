@@ -1,4 +1,11 @@
-import { type AxiosAdapter, AxiosError, AxiosHeaders, type AxiosResponse, getAdapter } from 'axios';
+import {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosProgressEvent,
+  AxiosHeaders,
+  type AxiosResponse,
+  getAdapter,
+} from 'axios';
 
 import { type RequestErrorKind } from './request-error';
 
@@ -7,6 +14,11 @@ export interface TimeLimits {
   readonly connectMs: number;
   /** Bounds the wait for the response once the request is out, and each pause in its body. */
   readonly receiveMs: number;
+  /**
+   * Bounds the whole exchange from its start: an answer that trickles in a byte at a time
+   * keeps the receive timer alive for ever.
+   */
+  readonly totalMs: number;
 }
 
 // Our own codes on the axios errors this adapter raises, so that nothing parses messages.
@@ -22,7 +34,9 @@ const BAD_STATUS = 'QV_BAD_STATUS';
  * XMLHttpRequest (React Native, browsers) does not say when the connection opens, so the
  * connect and receive phases cannot be told apart: one timer of both limits together covers
  * everything up to the first body chunk, and the receive timer then restarts on each chunk,
- * as axios's download progress reports them (at most three times a second).
+ * as axios's download progress reports them (at most three times a second). Above both runs
+ * the deadline of the whole exchange; when it passes, the request fails as a time-out of the
+ * phase it was in.
  */
 export function createTimedAdapter(limits: TimeLimits): AxiosAdapter {
   return async (config) => {
@@ -30,27 +44,37 @@ export function createTimedAdapter(limits: TimeLimits): AxiosAdapter {
     // same way.
     const base = getAdapter(['xhr', 'http', 'fetch']);
     const abort = new AbortController();
-    let expired: 'connect' | 'receive' | undefined;
+    let phase: 'connect' | 'receive' = 'connect';
+    let expired: { phase: 'connect' | 'receive'; reason: string } | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let armedMs = 0;
     let settled = false;
 
-    const arm = (phase: 'connect' | 'receive', ms: number) => {
+    const expire = (reason: string) => {
+      // The first to run out is the one reported.
+      if (expired) return;
+      expired = { phase, reason };
+      abort.abort();
+    };
+    const arm = (next: 'connect' | 'receive', ms: number) => {
       if (settled) return;
       clearTimeout(timer);
-      armedMs = ms;
-      timer = setTimeout(() => {
-        expired = phase;
-        abort.abort();
-      }, ms);
+      phase = next;
+      timer = setTimeout(() => expire(`${next} time-out of ${ms} ms`), ms);
     };
+    const deadline = setTimeout(
+      () => expire(`no complete answer within ${limits.totalMs} ms`),
+      limits.totalMs,
+    );
 
     // The signal and progress go on a copy: the config that errors carry (and that a repeat
     // after a token renewal sends again) must not hold this request's timers.
     const watched = {
       ...config,
       signal: abort.signal,
-      onDownloadProgress: () => arm('receive', limits.receiveMs),
+      onDownloadProgress: (event: AxiosProgressEvent) => {
+        arm('receive', limits.receiveMs);
+        config.onDownloadProgress?.(event);
+      },
     };
     arm('connect', limits.connectMs + limits.receiveMs);
 
@@ -60,8 +84,8 @@ export function createTimedAdapter(limits: TimeLimits): AxiosAdapter {
     } catch (error) {
       if (expired) {
         throw new AxiosError(
-          `${expired} time-out of ${armedMs} ms`,
-          expired === 'connect' ? CONNECT_TIMEOUT : RECEIVE_TIMEOUT,
+          expired.reason,
+          expired.phase === 'connect' ? CONNECT_TIMEOUT : RECEIVE_TIMEOUT,
           config,
         );
       }
@@ -73,6 +97,7 @@ export function createTimedAdapter(limits: TimeLimits): AxiosAdapter {
     } finally {
       settled = true;
       clearTimeout(timer);
+      clearTimeout(deadline);
     }
 
     response.config = config;

@@ -99,6 +99,20 @@ export class AuthSession implements AuthSessionFields {
     return this.isRefreshExpiredAt(Instant.now());
   }
 
+  /** True exactly when the access expiry lies strictly before `now`. */
+  isAccessExpiredAt(now: Instant): boolean {
+    return this.accessExpiresAt.isBefore(now);
+  }
+
+  get isAccessExpired(): boolean {
+    return this.isAccessExpiredAt(Instant.now());
+  }
+
+  /** Whether `other` holds this session's very tokens, not a pair that replaced them. */
+  hasTokensOf(other: AuthSession): boolean {
+    return this.accessToken === other.accessToken && this.refreshToken === other.refreshToken;
+  }
+
   with(changes: Partial<AuthSessionFields>): AuthSession {
     return new AuthSession({ ...this, ...changes });
   }

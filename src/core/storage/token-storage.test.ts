@@ -237,6 +237,32 @@ describe('TokenStorage keeping the active session in memory', () => {
     expect(reads).toEqual([]);
   });
 
+  it.each([
+    {
+      change: 'saved a session of its own',
+      write: (other: TokenStorage) => other.save(session(12)),
+      after: 12,
+    },
+    { change: 'cleared the store', write: (other: TokenStorage) => other.clearAll(), after: null },
+    { change: 'changed nothing', write: async () => {}, after: 7 },
+  ])(
+    'reads the store again when asked to, after another store of the same device $change',
+    async ({ write, after }) => {
+      const { store, reads, storage } = counted();
+      await storage.save(session(7));
+      await write(new TokenStorage(store));
+
+      expect((await storage.readActive())?.userId).toBe(7);
+      reads.length = 0;
+      expect((await storage.rereadActive())?.userId ?? null).toBe(after);
+      expect(reads).toEqual(after === null ? [ACTIVE_USER_KEY] : [ACTIVE_USER_KEY, SESSIONS_KEY]);
+      // What it read is now the copy in memory.
+      reads.length = 0;
+      expect((await storage.readActive())?.userId ?? null).toBe(after);
+      expect(reads).toEqual([]);
+    },
+  );
+
   it('forgets a corrupt store it cleared while reading all sessions', async () => {
     const { storage } = counted({ [SESSIONS_KEY]: '[]', [ACTIVE_USER_KEY]: '7' });
     await storage.readAll();
@@ -267,23 +293,46 @@ describe('TokenStorage keeping the active session in memory', () => {
 });
 
 describe('AuthSession expiry', () => {
-  it.each([
+  const NOW = '2026-12-19T12:00:00.000000Z';
+  const expiries = [
     { case: 'one microsecond in the past', offsetMicros: -1, expired: true },
     { case: 'exactly now', offsetMicros: 0, expired: false },
     { case: 'one second from now', offsetMicros: 1_000_000, expired: false },
-  ])('$case', ({ offsetMicros, expired }) => {
-    const now = Instant.parse('2026-12-19T12:00:00.000000Z');
+  ];
+
+  it.each(expiries)('of the refresh token $case', ({ offsetMicros, expired }) => {
+    const now = Instant.parse(NOW);
     const s = session(1, { refreshExpiresAt: now.plusMicros(offsetMicros) });
     expect(s.isRefreshExpiredAt(now)).toBe(expired);
   });
 
-  it('treats a refresh expiry one microsecond before the clock as expired', () => {
-    expect(session(1, { refreshExpiresAt: Instant.now().plusMicros(-1) }).isRefreshExpired).toBe(
-      true,
-    );
-    expect(session(1, { refreshExpiresAt: Instant.now().plusMicros(1e6) }).isRefreshExpired).toBe(
-      false,
-    );
+  it.each(expiries)('of the access token $case', ({ offsetMicros, expired }) => {
+    const now = Instant.parse(NOW);
+    const s = session(1, { accessExpiresAt: now.plusMicros(offsetMicros) });
+    expect(s.isAccessExpiredAt(now)).toBe(expired);
+  });
+
+  it.each(expiries)('read from the clock, $case', ({ offsetMicros, expired }) => {
+    jest.useFakeTimers({ now: Date.parse(NOW) });
+    try {
+      const at = Instant.parse(NOW).plusMicros(offsetMicros);
+      const s = session(1, { accessExpiresAt: at, refreshExpiresAt: at });
+      expect({ access: s.isAccessExpired, refresh: s.isRefreshExpired }).toEqual({
+        access: expired,
+        refresh: expired,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    { case: 'the same tokens', other: {}, same: true },
+    { case: 'another access token', other: { accessToken: 'access-2' }, same: false },
+    { case: 'another refresh token', other: { refreshToken: 'refresh-2' }, same: false },
+    { case: 'other expiries only', other: { accessExpiresAt: Instant.parse(FAR) }, same: true },
+  ])('tells a pair with $case as its own or not', ({ other, same }) => {
+    expect(session(1).hasTokensOf(session(1, other))).toBe(same);
   });
 
   it('never shows its tokens in its text form', () => {

@@ -28,6 +28,19 @@ export class TokenStorage {
     );
   }
 
+  /**
+   * The active session as the store holds it now, whatever this run last read or saved: in a
+   * browser, another tab shares the store and may have replaced the pair since.
+   */
+  rereadActive(): Promise<AuthSession | null> {
+    return this._serial(async () => {
+      this._active.forget();
+      const session = await this._readActive();
+      this._active.remember(session);
+      return session;
+    });
+  }
+
   readAll(): Promise<Map<number, AuthSession>> {
     return this._serial(() => this._readAll());
   }
