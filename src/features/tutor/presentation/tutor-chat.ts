@@ -260,13 +260,16 @@ export class TutorChat {
 
   private _ask(id: number, question: string): void {
     let entry: InFlight | undefined;
+    let asked = false;
     // Told synchronously when the connection is up: the question never shows as waiting.
     this._setFate(id, 'waiting');
     const asking = this._connection.ask(this._sessionId, question, () => {
       entry = { id, answer: 'none' };
       this._inFlight.push(entry);
       this._setFate(id, 'sent');
+      if (asked) this._notify('messages');
     });
+    asked = true;
     if (!entry && this._connection.state === 'reconnecting') this._noticeOf('waiting');
     this._notify('messages');
     asking.then(
