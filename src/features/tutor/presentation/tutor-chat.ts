@@ -191,6 +191,16 @@ export class TutorChat {
     return this._connection.state;
   }
 
+  /** A try to connect is under way. */
+  get trying(): boolean {
+    return this._connection.trying;
+  }
+
+  /** When the next try to connect is due, on the chat's clock; null while none is waited for. */
+  get nextTryAt(): number | null {
+    return this._connection.retryAt;
+  }
+
   /** What the line above the input says; null when it says nothing. */
   get line(): ChatLine | null {
     return this._line;
