@@ -87,11 +87,15 @@ async function until(check: () => boolean, what: string): Promise<void> {
  * network before the next step: what the chat decides happens at its due time exactly.
  */
 async function advance(chat: TutorChat, ms: number, step = 100): Promise<void> {
-  for (let left = ms; left > 0; left -= step) {
-    await jest.advanceTimersByTimeAsync(Math.min(step, left));
+  const settle = async () => {
     await until(() => !chat.trying, 'the try under way');
     await turns(2);
+  };
+  for (let left = ms; left > 0; left -= step) {
+    await settle();
+    await jest.advanceTimersByTimeAsync(Math.min(step, left));
   }
+  await settle();
 }
 
 const elapsed = () => Date.now() - START;
@@ -521,15 +525,22 @@ describe('TutorChat keeping the line', () => {
     expect(tries).toEqual([0, 10_000]);
   });
 
-  it('notices a connection gone silent 20 s after the last thing it heard', async () => {
-    const { chat } = await openReady();
-    // Just after the hub's ping at 10 s.
-    await advance(chat, 10_000, 1_000);
+  it('keeps a connection the hub pings every 10 s', async () => {
+    const { chat, tries } = await openReady();
+    await advance(chat, 120_000, 1_000);
+    expect(chat.connection).toBe('ready');
+    expect(tries).toEqual([0]);
+  });
+
+  it('notices a connection gone silent 20 s after the last thing it heard, and tries again', async () => {
+    const { chat, tries } = await openReady();
+    // The last thing heard is the handshake's answer, at 0.
     currentPeer().silence();
     await advance(chat, 19_900);
-    expect(chat.connection).toBe('ready');
+    expect(tries).toEqual([0]);
     await advance(chat, 100);
-    expect(chat.connection).not.toBe('ready');
+    expect(tries).toEqual([0, 20_000]);
+    expect(printed.join('\n')).toMatch(/Server timeout elapsed/);
   });
 
   it('drops the connection the moment the network goes, and tries at once when it is back', async () => {
