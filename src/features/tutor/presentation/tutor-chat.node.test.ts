@@ -8,7 +8,12 @@ import { LoopbackServer, sendJson } from '@/test-support/loopback-server';
 
 import { TutorHub } from '../data/tutor-hub';
 import { type AppPresence, type PresenceListener } from './chat-connection';
-import { type FrameSource, type QuestionFate, TutorChat, type TutorChatOptions } from './tutor-chat';
+import {
+  type FrameSource,
+  type QuestionFate,
+  TutorChat,
+  type TutorChatOptions,
+} from './tutor-chat';
 
 jest.setTimeout(30_000);
 
