@@ -219,7 +219,7 @@ function ConnectionLine({ chat, onSignIn }: { chat: TutorChat; onSignIn: () => v
     if (spoken) announce(spoken);
   }, [spoken]);
   return (
-    <View accessibilityLiveRegion="polite" style={styles.connectionLine}>
+    <View accessibilityLiveRegion="polite" style={[styles.connectionLine, styles.lineRow]}>
       {line ? (
         <Text
           style={[fonts.bodySmall, styles.lineText, { color: colors.onSurfaceVariant }]}
@@ -399,15 +399,11 @@ const styles = StyleSheet.create({
   // The field's outline starts 6 below its top, under its label's band: the button is centred
   // on the outline.
   send: { width: 48, height: 48, borderRadius: 24, margin: 0, marginTop: 6 },
-  connectionLine: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    columnGap: 8,
-    paddingHorizontal: 16,
-  },
-  lineText: { flexShrink: 1 },
-  mark: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  connectionLine: { paddingHorizontal: 16 },
   // Read by screen readers, never seen.
   offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // The line's text and its button side by side, the button under it when the text is large.
+  lineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  lineText: { flexShrink: 1 },
+  mark: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
 });
