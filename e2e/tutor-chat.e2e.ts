@@ -273,13 +273,17 @@ describe('the tutor chat on a slow network', () => {
       held.push(route);
     });
     await page.getByRole('button', { name: 'Ask Tutor' }).click();
+    await poll(negotiations, (count) => count > 0);
+    // A wait is named only once it has lasted half a second.
+    await runFor(499);
+    await expect(page.getByText('Connecting\u2026', { exact: true }).count()).resolves.toBe(0);
+    await runFor(1);
     await page.getByText('Connecting\u2026', { exact: true }).waitFor({ timeout: 15_000 });
     await expect(field().isDisabled()).resolves.toBe(true);
-    await poll(negotiations, (count) => count > 0);
 
     // The first runs out of its 2 s, and the next is sent at once (the clock moved on by the
     // millisecond until the retry that is due fires).
-    await runFor(1_999);
+    await runFor(1_499);
     await page.evaluate(() => undefined);
     expect(held).toHaveLength(1);
     await runFor(1);
