@@ -1,7 +1,6 @@
 import { type AppRouter } from './app-router';
-import { pathOf } from './guard';
 import { type Navigation } from './navigation';
-import { canonicalLocation } from './routes';
+import { canonicalLocation, pathOf } from './routes';
 
 /** The few stack operations of the platform router that the moves are made of. */
 export interface StackRouter {
