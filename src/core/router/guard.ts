@@ -1,11 +1,11 @@
 import { type AuthState } from '@/features/auth/domain/auth-state';
 
-import { pathOf, ROUTE_KEYS, ROUTES } from './routes';
+import { pathOf, type Route, ROUTE_KEYS, ROUTES } from './routes';
 
 /** Where a learner who is not signed in may be. */
-export const ACCOUNT_LOCATIONS: readonly string[] = ROUTE_KEYS.filter(
-  (key) => ROUTES[key].account,
-).map((key) => ROUTES[key].pattern);
+export const ACCOUNT_LOCATIONS: readonly string[] = ROUTE_KEYS.map((key): Route => ROUTES[key])
+  .filter((route) => route.account)
+  .map((route) => route.pattern);
 
 /** Redirects in a row after which a navigation is given up. */
 export const REDIRECT_LIMIT = 5;

@@ -7,10 +7,10 @@ import { AuthInitial } from '@/features/auth/domain/auth-state';
 
 import { type AppRouter } from './app-router';
 import { useFirstHistoryEntry } from './first-history-entry';
-import { useLaunchLink } from './launch-link';
 import { useNativeSplash } from './native-splash';
 import { PageTitle } from './page-title';
 import { documentTitle, ROUTE_KEYS, routeFileName, ROUTES } from './routes';
+import { useLaunchLink } from './use-launch-link';
 
 /**
  * The root stack with every location behind the guard. A location whose guard redirects is

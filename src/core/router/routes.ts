@@ -15,7 +15,7 @@ interface RouteFacts {
    */
   readonly pattern: string;
   /** A page for learners who are not signed in, and only for them. */
-  readonly account: boolean;
+  readonly account?: true;
   /** What each `:name` segment must be for the location to have a page. */
   readonly params?: Readonly<Record<string, ParamRule<unknown>>>;
   /** False for a page without a back arrow; its loading state has none either. */
@@ -42,7 +42,7 @@ export function positiveInteger(segment: string): number | null {
  * back to its first allowed location, which this order makes the guard's own target.
  */
 export const ROUTES = {
-  splash: { pattern: '/', title: null, account: false, load: 'at start-up' },
+  splash: { pattern: '/', title: null, load: 'at start-up' },
   login: { pattern: '/login', title: 'Sign in', account: true, load: 'at start-up' },
   register: {
     pattern: '/register',
@@ -62,17 +62,15 @@ export const ROUTES = {
     account: true,
     load: 'after the first page',
   },
-  home: { pattern: '/home', title: 'Home', account: false, load: 'at start-up' },
+  home: { pattern: '/home', title: 'Home', load: 'at start-up' },
   mockTests: {
     pattern: '/mock-tests',
     title: 'Mock Tests',
-    account: false,
     load: 'on first visit',
   },
   tutor: {
     pattern: '/tutor/:sessionId',
     title: 'AI Tutor',
-    account: false,
     load: 'after the first page',
     params: { sessionId: positiveInteger },
   },
@@ -80,7 +78,6 @@ export const ROUTES = {
   notFound: {
     pattern: '*',
     title: 'Page Not Found',
-    account: false,
     load: 'after the first page',
     back: false,
   },
@@ -134,12 +131,11 @@ export function parseParams<K extends RouteKey>(
 /** Each route's pattern as a regular expression that ignores letter case. */
 const MATCHERS = ROUTE_KEYS.filter((key) => ROUTES[key].pattern !== '*').map((key) => {
   const names: string[] = [];
-  const source = ROUTES[key].pattern
-    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-    .replace(/:(\w+)/g, (_, name: string) => {
-      names.push(name);
-      return '([^/]+)';
-    });
+  // No pattern holds a character that a regular expression takes for an operator.
+  const source = ROUTES[key].pattern.replace(/:(\w+)/g, (_, name: string) => {
+    names.push(name);
+    return '([^/]+)';
+  });
   return { key, names, regex: new RegExp(`^${source}$`, 'i') };
 });
 
