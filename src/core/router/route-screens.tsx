@@ -1,8 +1,9 @@
-import { useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import { type ComponentType } from 'react';
 
 import { type LazyPage, lazyScreen, type LazyScreen } from './lazy-screen';
 import {
+  documentTitle,
   locationOf,
   type ParamsOf,
   parseParams,
@@ -68,7 +69,13 @@ function withParams(
     const params = parseParams(key, useLocalSearchParams());
     if (params === null) {
       const NotFound = notFound();
-      return <NotFound />;
+      return (
+        <>
+          {/* The tab names the page shown, not the route's own. */}
+          <Stack.Screen options={{ title: documentTitle(ROUTES.notFound.title) }} />
+          <NotFound />
+        </>
+      );
     }
     return <Screen key={locationOf(key, params)} {...params} />;
   }
