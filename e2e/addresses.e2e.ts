@@ -120,13 +120,28 @@ describe('an address loaded by a signed-in learner', () => {
 });
 
 describe('a reload', () => {
-  it('shows the mock test list again', async () => {
+  it('shows the mock test list again, whose back arrow then leads home', async () => {
     await signedIn();
     await page.getByRole('button', { name: 'Mock Tests', exact: true }).click();
     await page.getByText('Full Mock Exam A', { exact: true }).waitFor();
     await page.reload();
     await page.getByText('Full Mock Exam A', { exact: true }).waitFor();
     expect(location()).toBe('/mock-tests');
+
+    // Nothing is below the reloaded page in the app's own stack.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/home');
+    await heading('Quorvane').waitFor();
+  });
+
+  it('leaves a reloaded account page by its back arrow for the sign-in page', async () => {
+    await page.goto(`${backend.origin}/forgot-password`);
+    await heading('Reset your password').waitFor();
+    await page.reload();
+    await heading('Reset your password').waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/login');
+    await heading('Welcome back').waitFor();
   });
 
   it('opens the tutor chat anew, empty', async () => {
