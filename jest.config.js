@@ -61,7 +61,7 @@ module.exports = {
         '<rootDir>/src/quorvane-app.test.tsx',
         '<rootDir>/src/core/theme/widgets/app-text-field.test.tsx',
         '<rootDir>/src/features/auth/presentation/login-screen.test.tsx',
-        '<rootDir>/src/features/tutor/presentation/tutor-route.test.tsx',
+        '<rootDir>/src/route-screens.test.tsx',
       ],
       transformIgnorePatterns,
       moduleNameMapper: appModuleNameMapper,

@@ -1,1 +1,1 @@
-export { NotFoundRoute as default } from '@/lazy-screens';
+export { NotFoundRoute as default } from '@/route-screens';

@@ -1,1 +1,1 @@
-export { ForgotPasswordRoute as default } from '@/lazy-screens';
+export { ForgotPasswordRoute as default } from '@/route-screens';

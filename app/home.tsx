@@ -1,1 +1,1 @@
-export { HomeScreen as default } from '@/features/home/presentation/home-screen';
+export { HomeRoute as default } from '@/route-screens';

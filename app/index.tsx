@@ -1,1 +1,1 @@
-export { SplashScreen as default } from '@/core/router/splash-screen';
+export { SplashRoute as default } from '@/route-screens';

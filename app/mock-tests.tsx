@@ -1,1 +1,1 @@
-export { MockTestRoute as default } from '@/features/mock-test/presentation/mock-test-route';
+export { MockTestsRoute as default } from '@/route-screens';

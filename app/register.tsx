@@ -1,1 +1,1 @@
-export { RegisterRoute as default } from '@/lazy-screens';
+export { RegisterRoute as default } from '@/route-screens';

@@ -1,1 +1,1 @@
-export { ResetPasswordRoute as default } from '@/lazy-screens';
+export { ResetPasswordRoute as default } from '@/route-screens';

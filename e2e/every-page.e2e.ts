@@ -36,10 +36,7 @@ async function failWith(url: string, status: number, message: string): Promise<v
   );
 }
 
-/**
- * Opens `location` as a navigation inside the app: a cold start at a location is held on the
- * splash and lands where the session decides, so some pages are only reached this way.
- */
+/** Opens `location` as a navigation inside the app, keeping the page and what it holds in memory. */
 async function visitInApp(location: string) {
   await page.evaluate((to) => {
     history.pushState(null, '', to);

@@ -111,20 +111,19 @@ describe('guard and pages', () => {
     await page.getByText('Welcome back').waitFor();
   });
 
-  it('holds a cold start at an unknown location on the splash, then follows the session', async () => {
-    // The page for a location without a route is only reached by navigating inside the app;
-    // a cold start anywhere waits on the shell's splash and then lands where the session
-    // decides.
+  it('holds a cold start at an unknown location on the splash, then shows the not-found page', async () => {
+    // A cold start anywhere waits on the shell's splash until the session is known.
     await page.goto(`${backend.origin}/login`);
     await signIn(page, DEMO.email, DEMO.password);
     await waitForPath('/home');
     await recordFirstSightings(page, ['Welcome back', 'Page Not Found', 'Mock Tests']);
     const response = await page.goto(`${backend.origin}/no-such-place`);
     expect(await response!.text()).toContain('id="splash"');
-    await waitForPath('/home');
-    await page.getByText('Mock Tests').waitFor();
+    await page.getByText('no routes for location: /no-such-place').waitFor();
+    expect(path(page)).toBe('/no-such-place');
     const seen = await sightings(page);
-    expect(seen['Page Not Found']).toBeUndefined();
+    expect(seen['Page Not Found']).toBeDefined();
+    expect(seen['Mock Tests']).toBeUndefined();
     expect(seen['Welcome back']).toBeUndefined();
   });
 

@@ -82,15 +82,15 @@ describe('a cold start in the browser', () => {
     expect(seen.__progress).toBeUndefined();
   });
 
-  // Wherever it was opened, a cold start lands where the guard sends the splash page's
-  // location once the session is known, and the address bar says so.
+  // A cold start lands on the page it was opened at when the guard allows it, once the session
+  // is known, and otherwise where the guard sends it; the address bar says so.
   it.each([
     ['signed out', '/', '/login', 'Welcome back'],
     ['signed out', '/home', '/login', 'Welcome back'],
-    ['signed out', '/register?from=mail', '/login', 'Welcome back'],
+    ['signed out', '/register?from=mail', '/register?from=mail', 'Create your account'],
     ['signed in', '/', '/home', 'Mock Tests'],
     ['signed in', '/login', '/home', 'Mock Tests'],
-    ['signed in', '/mock-tests', '/home', 'Mock Tests'],
+    ['signed in', '/mock-tests', '/mock-tests', 'Full Mock Exam A'],
   ])('%s, opening %s lands on %s', async (who, opened, shown, text) => {
     if (who === 'signed in') await signedInOnce();
     await page.goto(`${backend.origin}${opened}`);

@@ -14,7 +14,7 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { SnackBarHost } from '@/core/theme/widgets/snack-bar-host';
 import { ThemeCrossfade } from '@/core/theme/widgets/theme-crossfade';
 
-import { preloadScreens } from './lazy-screens';
+import { preloadScreens } from './route-screens';
 
 export const APP_TITLE = 'Quorvane';
 

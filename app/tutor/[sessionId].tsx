@@ -1,1 +1,1 @@
-export { TutorRoute as default } from '@/lazy-screens';
+export { TutorRoute as default } from '@/route-screens';

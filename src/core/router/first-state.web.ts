@@ -2,6 +2,7 @@ import { type Registry } from '@/core/registry';
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
 
 import { appRouterProvider } from './app-router';
+import { canonicalLocation } from './routes';
 
 /**
  * In the browser the HTML shell's splash stays on screen until React first renders, and the
@@ -28,15 +29,17 @@ export function settleFirstState(registry: Registry): Promise<void> {
 }
 
 /**
- * A cold start lands where the guard sends the splash page's location once the session is
- * known, "/login" or "/home", wherever it was opened. The router takes its first location from
- * the address bar, so that location goes there first.
+ * The address the page was loaded at is taken like a link that starts the app on a phone: once
+ * the session is known, the learner is on that page if the guard allows it (a reload keeps their
+ * place; an address no route has is the not-found page) and on the guard's page otherwise. The
+ * router takes its first location from the address bar, so that location goes there first.
  */
 function openAtAllowedLocation(registry: Registry): void {
-  const resolution = registry.read(appRouterProvider).resolve('/');
-  if (resolution.kind !== 'arrive') return;
   const { pathname, search, hash } = window.location;
-  if (`${pathname}${search}${hash}` !== resolution.location) {
+  const opened = `${pathname}${search}${hash}`;
+  const resolution = registry.read(appRouterProvider).resolve(canonicalLocation(opened) ?? opened);
+  if (resolution.kind !== 'arrive') return;
+  if (opened !== resolution.location) {
     window.history.replaceState(window.history.state, '', resolution.location);
   }
 }

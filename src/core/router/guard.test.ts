@@ -7,8 +7,8 @@ import {
   type AuthState,
 } from '@/features/auth/domain/auth-state';
 
-import { authGuard, type Guard, pathOf, RedirectLimitError, resolveLocation } from './guard';
-import { canonicalLocation, parseSessionId, ROUTES } from './routes';
+import { authGuard, type Guard, RedirectLimitError, resolveLocation } from './guard';
+import { canonicalLocation, pathOf, positiveInteger, ROUTE_KEYS, ROUTES } from './routes';
 
 const initial = AuthInitial.instance;
 const signedOut = AuthSignedOut.instance;
@@ -74,8 +74,8 @@ describe('authGuard', () => {
     'makes the first allowed location of the stack the guard target of "/" while %s',
     (_name, state) => {
       // On a state change the stack loses all its pages and falls back to its first allowed one.
-      const firstAllowed = ROUTES.find((route) => authGuard(route.pattern, state) === null);
-      expect(firstAllowed?.pattern).toBe(authGuard('/', state) ?? '/');
+      const firstAllowed = ROUTE_KEYS.find((key) => authGuard(ROUTES[key].pattern, state) === null);
+      expect(firstAllowed && ROUTES[firstAllowed].pattern).toBe(authGuard('/', state) ?? '/');
     },
   );
 });
@@ -129,28 +129,37 @@ describe('location helpers', () => {
     expect(pathOf(location)).toBe(path);
   });
 
-  it.each<[string | undefined, number | null]>([
+  it.each<[string, number | null]>([
     ['42', 42],
     ['3', 3],
     ['007', 7],
-    ['-2', -2],
+    ['0', null],
+    ['-2', null],
+    ['-1', null],
+    ['+1', null],
     ['', null],
     ['abc', null],
     ['4.5', null],
+    ['1.5', null],
     ['1e3', null],
     ['0x10', null],
     [' 3', null],
     ['99999999999999999999', null],
-    [undefined, null],
-  ])('parseSessionId(%p) is %p', (segment, id) => {
-    expect(parseSessionId(segment)).toBe(id);
+  ])('positiveInteger(%p) is %p', (segment, id) => {
+    expect(positiveInteger(segment)).toBe(id);
   });
 
   it.each<[string, string | null]>([
     ['/home', '/home'],
     ['/Home', '/home'],
     ['/RESET-PASSWORD?x=Y', '/reset-password?x=Y'],
-    ['/Tutor/Abc', '/tutor/Abc'],
+    ['/Tutor/7', '/tutor/7'],
+    ['/TUTOR/007?x=1', '/tutor/007?x=1'],
+    // A tutor location has a page only for a real session.
+    ['/Tutor/Abc', null],
+    ['/tutor/0', null],
+    ['/tutor/-1', null],
+    ['/tutor/1.5', null],
     ['/', '/'],
     ['/tutor', null],
     ['/tutor/', null],

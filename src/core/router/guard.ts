@@ -1,12 +1,11 @@
 import { type AuthState } from '@/features/auth/domain/auth-state';
 
+import { pathOf, type Route, ROUTE_KEYS, ROUTES } from './routes';
+
 /** Where a learner who is not signed in may be. */
-export const ACCOUNT_LOCATIONS: readonly string[] = [
-  '/login',
-  '/register',
-  '/forgot-password',
-  '/reset-password',
-];
+export const ACCOUNT_LOCATIONS: readonly string[] = ROUTE_KEYS.map((key): Route => ROUTES[key])
+  .filter((route) => route.account)
+  .map((route) => route.pattern);
 
 /** Redirects in a row after which a navigation is given up. */
 export const REDIRECT_LIMIT = 5;
@@ -14,23 +13,18 @@ export const REDIRECT_LIMIT = 5;
 /** The target of a redirect, or null to let the navigation through. */
 export type Guard = (location: string, state: AuthState) => string | null;
 
-/** The location without its query string or fragment. */
-export function pathOf(location: string): string {
-  const end = location.search(/[?#]/);
-  return end === -1 ? location : location.slice(0, end);
-}
-
 /**
  * Where the learner may be for each authentication state. Comparisons are exact, so a
  * location with no route is treated like any other non-account location.
  */
 export const authGuard: Guard = (location, state) => {
   const path = pathOf(location);
-  if (state.kind === 'initial') return path === '/' ? null : '/';
+  const splash = ROUTES.splash.pattern;
+  if (state.kind === 'initial') return path === splash ? null : splash;
   const signedIn = state.kind === 'signedIn';
   const account = ACCOUNT_LOCATIONS.includes(path);
-  if (!signedIn && !account) return '/login';
-  if (signedIn && (account || path === '/')) return '/home';
+  if (!signedIn && !account) return ROUTES.login.pattern;
+  if (signedIn && (account || path === splash)) return ROUTES.home.pattern;
   return null;
 };
 

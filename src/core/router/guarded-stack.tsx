@@ -7,10 +7,10 @@ import { AuthInitial } from '@/features/auth/domain/auth-state';
 
 import { type AppRouter } from './app-router';
 import { useFirstHistoryEntry } from './first-history-entry';
-import { useLaunchLink } from './launch-link';
 import { useNativeSplash } from './native-splash';
 import { PageTitle } from './page-title';
-import { documentTitle, ROUTES } from './routes';
+import { documentTitle, ROUTE_KEYS, routeFileName, ROUTES } from './routes';
+import { useLaunchLink } from './use-launch-link';
 
 /**
  * The root stack with every location behind the guard. A location whose guard redirects is
@@ -33,9 +33,12 @@ export function GuardedStack({ router }: { router: AppRouter }) {
       }}
       screenLayout={MainLandmark}
     >
-      {ROUTES.map((route) => (
-        <Stack.Protected key={route.name} guard={router.redirect(route.pattern) === null}>
-          <Stack.Screen name={route.name} options={{ title: documentTitle(route.title) }} />
+      {ROUTE_KEYS.map((key) => (
+        <Stack.Protected key={key} guard={router.redirect(ROUTES[key].pattern) === null}>
+          <Stack.Screen
+            name={routeFileName(ROUTES[key])}
+            options={{ title: documentTitle(ROUTES[key].title) }}
+          />
         </Stack.Protected>
       ))}
     </Stack>

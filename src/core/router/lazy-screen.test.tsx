@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { Registry } from '@/core/registry';
 import { FakeNavigation, renderWithApp } from '@/test-support/render';
 
-import { LAZY_SCREEN_FAILED, lazyScreen } from './lazy-screen';
+import { LAZY_SCREEN_FAILED, lazyScreen, type PlaceholderProps } from './lazy-screen';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;
@@ -85,6 +86,27 @@ describe('a lazily loaded screen', () => {
     calls[0]!.reject(new Error('offline'));
     await expect(preload).rejects.toThrow('offline');
     renderWithApp(<Lazy name="Ada" />);
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]!.resolve(Greeting));
+    expect(screen.getByText('Hello Ada')).toBeTruthy();
+  });
+
+  it("asks for the page's data before its code arrives, and draws the page's own placeholder", async () => {
+    const { load, calls } = manualLoad();
+    const registry = new Registry();
+    const early = jest.fn();
+    function Placeholder({ failed, onRetry }: PlaceholderProps) {
+      return <Text onPress={onRetry}>{failed ? 'Own failure' : 'Own progress'}</Text>;
+    }
+    const Lazy = lazyScreen(load, { ...PAGE, early, placeholder: Placeholder });
+    renderWithApp(<Lazy name="Ada" />, { registry });
+    expect(early).toHaveBeenCalledWith(registry);
+    expect(calls).toHaveLength(1);
+    expect(screen.getByText('Own progress')).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Greeting' })).toBeNull();
+
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    fireEvent.press(screen.getByText('Own failure'));
     expect(calls).toHaveLength(2);
     await act(async () => calls[1]!.resolve(Greeting));
     expect(screen.getByText('Hello Ada')).toBeTruthy();

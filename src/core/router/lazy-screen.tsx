@@ -2,6 +2,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { type Registry, useRegistry } from '@/core/registry';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { AppBar } from '@/core/theme/widgets/app-bar';
 import { TextButton } from '@/core/theme/widgets/buttons';
@@ -18,11 +19,21 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 // Says what the learner can do; the loader's own error names a module, which means nothing to them.
 export const LAZY_SCREEN_FAILED = 'Could not load this page. Check your connection and try again.';
 
+/** What a page shows until its code is in: progress, or the failure with a way to try again. */
+export interface PlaceholderProps {
+  failed: boolean;
+  onRetry: () => void;
+}
+
 export interface LazyPage {
   /** The page's name, in the bar over its loading and failed states. */
   title: string;
   /** The bar has a back arrow, as the page itself has; true unless given. */
   back?: boolean;
+  /** Asks for what the page will show, so that the request does not wait for the code. */
+  early?: (registry: Registry) => void;
+  /** Drawn in place of the bar and its progress, for a page whose own frame shows the wait. */
+  placeholder?: ComponentType<PlaceholderProps>;
 }
 
 /**
@@ -50,6 +61,8 @@ export function lazyScreen<P extends object>(
   };
 
   function Lazy(props: P) {
+    const registry = useRegistry();
+    page.early?.(registry);
     const [Screen, setScreen] = useState(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -64,7 +77,10 @@ export function lazyScreen<P extends object>(
       };
     }, [Screen, failed]);
     if (Screen) return <Screen {...props} />;
-    return <LoadingPage page={page} failed={failed} onRetry={() => setFailed(false)} />;
+    const Placeholder = page.placeholder;
+    const retry = () => setFailed(false);
+    if (Placeholder) return <Placeholder failed={failed} onRetry={retry} />;
+    return <LoadingPage page={page} failed={failed} onRetry={retry} />;
   }
   return Object.assign(Lazy, { preload: () => fetchScreen().then(() => undefined) });
 }

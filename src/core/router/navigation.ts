@@ -6,7 +6,10 @@ export interface Navigation {
   go(path: string): void;
   /** Puts `path` on top of the stack; `extra` travels in memory only, never in the URL. */
   push(path: string, extra?: unknown): void;
-  /** Removes the top page, like the platform's back action. */
+  /**
+   * Removes the top page, like the platform's back action; from a page with none below it (opened
+   * by its address or a link), goes to the learner's first page.
+   */
   pop(): void;
 }
 

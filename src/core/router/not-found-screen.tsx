@@ -8,7 +8,7 @@ import { AppBar } from '@/core/theme/widgets/app-bar';
 import { TextButton } from '@/core/theme/widgets/buttons';
 
 import { useNavigation } from './navigation';
-import { canonicalLocation } from './routes';
+import { canonicalLocation, ROUTES } from './routes';
 
 /** The routing error's text for a location no route matches. */
 export function noRouteMessage(location: string): string {
@@ -53,12 +53,13 @@ export function NotFoundScreen() {
   if (misspelled) return null;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
-      <AppBar title="Page Not Found" />
+      <AppBar title={ROUTES.notFound.title} />
       <View style={styles.body}>
         <Text selectable style={styles.message}>
           {noRouteMessage(location)}
         </Text>
-        <TextButton onPress={() => navigation.go('/')}>Home</TextButton>
+        {/* The guard turns the splash's location into the learner's own first page. */}
+        <TextButton onPress={() => navigation.go(ROUTES.splash.pattern)}>Home</TextButton>
       </View>
     </View>
   );

@@ -86,13 +86,26 @@ describe('RouterNavigation', () => {
     expect(extras.get('/')).toBeUndefined();
   });
 
-  it('pop removes the top page and does nothing at the bottom', () => {
+  it('pop removes the top page and, at the bottom, stays on the first page', () => {
     const stack = new RecordingStack('/home', '/mock-tests');
     const { navigation } = setUp(new AuthSignedIn(), stack);
     navigation.pop();
     expect(stack.pages).toEqual(['/home']);
     navigation.pop();
     expect(stack.pages).toEqual(['/home']);
+  });
+
+  // A page opened by its address or a link is alone in the stack.
+  it.each<[string, AuthState, string, string]>([
+    ['signed in', new AuthSignedIn(), '/mock-tests', '/home'],
+    ['signed in', new AuthSignedIn(), '/tutor/1', '/home'],
+    ['signed out', AuthSignedOut.instance, '/register', '/login'],
+    ['signed out', AuthSignedOut.instance, '/reset-password', '/login'],
+  ])('pop from %s %s alone in the stack goes to %s', (_who, state, alone, first) => {
+    const stack = new RecordingStack(alone);
+    const { navigation } = setUp(state, stack);
+    navigation.pop();
+    expect(stack.pages).toEqual([first]);
   });
 
   it('a navigation that exceeds the redirect limit fails and leaves the stack alone', () => {

@@ -1,7 +1,6 @@
 import { type AppRouter } from './app-router';
-import { pathOf } from './guard';
 import { type Navigation } from './navigation';
-import { canonicalLocation } from './routes';
+import { canonicalLocation, pathOf, ROUTES } from './routes';
 
 /** The few stack operations of the platform router that the moves are made of. */
 export interface StackRouter {
@@ -39,8 +38,10 @@ export class RouterNavigation implements Navigation {
   }
 
   pop(): void {
-    // At the bottom of the stack only the platform's own back action may leave the app.
     if (this._stack.canGoBack()) this._stack.back();
+    // A page opened by its address or a link has none below it; its back arrow leads to the
+    // learner's first page. Leaving the app is the platform's own back action.
+    else this.go(ROUTES.splash.pattern);
   }
 
   private _arrive(path: string): string {

@@ -3,6 +3,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
+import { ROUTES } from '@/core/router/routes';
 import { AppTextField, type AppTextFieldHandle, FilledButton } from '@/core/theme';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 
@@ -34,14 +35,14 @@ export function ForgotPasswordScreen() {
       (_done, shown) => {
         // The address travels in memory to the next page, never in its URL. The service
         // answers alike for unknown addresses, so this page never says whether one exists.
-        if (shown) navigation.push('/reset-password', address);
+        if (shown) navigation.push(ROUTES.resetPassword.pattern, address);
       },
     );
   };
 
   return (
     <AuthScaffold
-      title="Reset your password"
+      title={ROUTES.forgotPassword.title}
       subtitle="We'll email you a 6-digit code to set a new one."
       onBack={() => navigation.pop()}
     >

@@ -3,6 +3,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useRegistry, useWatch } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
+import { ROUTES } from '@/core/router/routes';
 import { useMounted } from '@/core/router/use-mounted';
 import {
   AppTextField,
@@ -62,10 +63,10 @@ export function LoginScreen() {
     }
     // Sent exactly as typed: the sign-in request trims the address itself.
     const signedIn = await registry.read(authControllerProvider.controller).login(email, password);
-    if (signedIn && isMounted()) navigation.go('/home');
+    if (signedIn && isMounted()) navigation.go(ROUTES.home.pattern);
   }, [email, password, registry, isMounted, navigation]);
 
-  const goHome = useCallback(() => navigation.go('/home'), [navigation]);
+  const goHome = useCallback(() => navigation.go(ROUTES.home.pattern), [navigation]);
 
   return (
     <AuthScaffold title="Welcome back" subtitle="Sign in to continue your preparation.">
@@ -115,7 +116,11 @@ export function LoginScreen() {
         testID="login-password"
       />
       <View style={styles.forgotRow}>
-        <TextButton compact disabled={loading} onPress={() => navigation.push('/forgot-password')}>
+        <TextButton
+          compact
+          disabled={loading}
+          onPress={() => navigation.push(ROUTES.forgotPassword.pattern)}
+        >
           Forgot password?
         </TextButton>
       </View>
@@ -129,7 +134,7 @@ export function LoginScreen() {
       <View style={styles.gap28} />
       <LabelledDivider label="New to Quorvane?" />
       <View style={styles.gap12} />
-      <OutlinedButton disabled={loading} onPress={() => navigation.push('/register')}>
+      <OutlinedButton disabled={loading} onPress={() => navigation.push(ROUTES.register.pattern)}>
         Create an account
       </OutlinedButton>
     </AuthScaffold>

@@ -3,6 +3,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
+import { ROUTES } from '@/core/router/routes';
 import { AppTextField, type AppTextFieldHandle } from '@/core/theme';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 
@@ -60,14 +61,14 @@ export function RegisterScreen() {
         // so it learns of the account even when the learner has left; only a shown screen
         // moves on.
         registry.read(authControllerProvider.controller).adopt();
-        if (shown) navigation.go('/home');
+        if (shown) navigation.go(ROUTES.home.pattern);
       },
     );
   };
 
   return (
     <AuthScaffold
-      title="Create your account"
+      title={ROUTES.register.title}
       subtitle="Start preparing with a plan built around your exam."
       onBack={() => navigation.pop()}
     >

@@ -3,6 +3,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
+import { ROUTES } from '@/core/router/routes';
 import { AppTextField, type AppTextFieldHandle, useSnackBar } from '@/core/theme';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 
@@ -72,14 +73,14 @@ export function ResetPasswordScreen({ email }: ResetPasswordScreenProps) {
         // The snack bar belongs to the app, so it stays up over the sign-in page; going there
         // replaces the stack, so back cannot return to the reset pages.
         snackBar.show('Password updated. Please sign in.');
-        navigation.go('/login');
+        navigation.go(ROUTES.login.pattern);
       },
     );
   };
 
   return (
     <AuthScaffold
-      title="Enter your code"
+      title={ROUTES.resetPassword.title}
       subtitle={
         hasAddress
           ? `Sent to ${email} if an account exists. The code expires in 10 minutes.`

@@ -4,6 +4,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigation } from '@/core/router/navigation';
+import { ROUTES, TUTOR_CHAT } from '@/core/router/routes';
 import {
   AppBar,
   AppCard,
@@ -29,11 +30,11 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const tiles: _Tile[] = [
     { label: 'Learn', icon: 'book-open-variant', onPress: noAction },
-    { label: 'Ask Tutor', icon: 'chat-outline', onPress: () => navigation.push('/tutor/1') },
+    { label: 'Ask Tutor', icon: 'chat-outline', onPress: () => navigation.push(TUTOR_CHAT) },
     {
       label: 'Mock Tests',
       icon: 'clipboard-text-outline',
-      onPress: () => navigation.push('/mock-tests'),
+      onPress: () => navigation.push(ROUTES.mockTests.pattern),
     },
     { label: 'Progress', icon: 'chart-line', onPress: noAction },
   ];

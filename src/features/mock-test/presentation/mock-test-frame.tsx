@@ -2,9 +2,8 @@ import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { ROUTES } from '@/core/router/routes';
 import { AppBar, ProgressRing, readableColumn, TextButton, useAppTheme } from '@/core/theme';
-
-export const MOCK_TESTS_TITLE = 'Mock Tests';
 
 /**
  * The page around every condition of the list: the app bar with its back arrow, lifted while
@@ -23,7 +22,7 @@ export function MockTestFrame({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar
-        title={MOCK_TESTS_TITLE}
+        title={ROUTES.mockTests.title}
         onBack={onBack}
         scrolled={scrolled}
         testID="mock-tests-app-bar"

@@ -12,7 +12,6 @@ import { appBarLifted, FakeNavigation, renderWithApp, scrolledTo } from '@/test-
 import { MockTestRepository, mockTestRepositoryProvider } from '../data/mock-test-repository';
 import { MockTest } from '../domain/mock-test';
 import { MockTestListScreen } from './mock-test-list-screen';
-import { MockTestRoute } from './mock-test-route';
 
 /** The catalogue as the screen sees it, answering each call when the test says so. */
 class ScriptedCatalogue extends MockTestRepository {
@@ -326,23 +325,5 @@ describe('MockTestListScreen', () => {
     expect(await outcome).toBe(error);
     expect(screen.queryByText(/Attempt/)).toBeNull();
     expect(screen.toJSON()).toEqual(before);
-  });
-});
-
-describe('MockTestRoute', () => {
-  it('asks for the list while the screen loads, behind the same frame', async () => {
-    const { catalogue, registry, navigation } = setup();
-    renderWithApp(<MockTestRoute />, { registry, navigation });
-    // The request is out before the screen's code has arrived.
-    expect(screen.UNSAFE_queryByType(MockTestListScreen)).toBeNull();
-    expect(catalogue.lists.map((call) => call.examId)).toEqual([1]);
-    expect(screen.getByRole('header', { name: 'Mock Tests' })).toBeOnTheScreen();
-    expect(screen.getByTestId('mock-tests-loading')).toBeOnTheScreen();
-
-    await answer(catalogue.lists[0]!.answer, TESTS);
-    expect(screen.getByText('Full Mock Exam A')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(navigation.moves).toEqual([{ kind: 'pop' }]);
-    expect(catalogue.lists).toHaveLength(1);
   });
 });

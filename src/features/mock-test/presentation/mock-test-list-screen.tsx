@@ -2,12 +2,13 @@ import { useCallback } from 'react';
 
 import { useRegistry, useWatch } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
+import { TUTOR_CHAT } from '@/core/router/routes';
 import { useMounted } from '@/core/router/use-mounted';
 import { useScrolledUnder, useSnackBar } from '@/core/theme';
 
 import { mockTestRepositoryProvider, mockTestsProvider } from '../data/mock-test-repository';
 import { type MockTest } from '../domain/mock-test';
-import { LISTED_EXAM_ID, TUTOR_LOCATION } from './listed-exam';
+import { LISTED_EXAM_ID } from './listed-exam';
 import { CentredMessage, CentredProgress, MockTestFrame } from './mock-test-frame';
 import { RowHint } from './mock-test-row';
 import { MockTestRows } from './mock-test-rows';
@@ -21,7 +22,7 @@ export function MockTestListScreen() {
   const shown = useMounted();
   const { scrolled, scrollProps } = useScrolledUnder();
 
-  const openTutor = useCallback(() => navigation.push(TUTOR_LOCATION), [navigation]);
+  const openTutor = useCallback(() => navigation.push(TUTOR_CHAT), [navigation]);
 
   // Not caught on purpose: a failed start shows the learner nothing and is left to the
   // platform's report of an unhandled rejection, which names the request, never its tokens.

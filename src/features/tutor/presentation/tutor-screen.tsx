@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { sessionRenewalProvider, tokenStorageProvider } from '@/core/network/api-providers';
 import { reportUncaught, useRegistry } from '@/core/registry';
 import { useNavigation } from '@/core/router/navigation';
+import { ROUTES } from '@/core/router/routes';
 import {
   AppBar,
   AppIconButton,
@@ -126,7 +127,7 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
   return (
     <KeyboardAvoidingPage style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar
-        title="AI Tutor"
+        title={ROUTES.tutor.title}
         onBack={() => navigation.pop()}
         scrolled={scrolled}
         testID="tutor-app-bar"
