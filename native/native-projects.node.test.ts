@@ -197,13 +197,22 @@ describe('a production build', () => {
     ) as Record<string, string>;
     expect(pods['expo.jsEngine']).toBe('hermes');
     expect(pods['expo.useHermesV1']).toBeUndefined();
-    // The version with the memory regression that expo-doctor reports (fixed in .0.16); the
-    // README says why it stays. When an upgrade moves it, that note goes.
+    // The engine a build links and the compiler that makes its bytecode are both pinned by
+    // React Native, and must be one release: bytecode from another compiler does not load.
+    // .0.17 carries the fix of the V1 memory regression that .0.10 had (fixed in .0.16).
+    const reactNative = join(root, 'node_modules', 'react-native');
     const pinned = readFileSync(
-      join(root, 'node_modules', 'react-native', 'sdks', 'hermes-engine', 'version.properties'),
+      join(reactNative, 'sdks', 'hermes-engine', 'version.properties'),
       'utf8',
     );
-    expect(pinned).toMatch(/^HERMES_V1_VERSION_NAME=250829098\.0\.10$/m);
+    expect(pinned).toMatch(/^HERMES_V1_VERSION_NAME=250829098\.0\.17$/m);
+    const compiler = JSON.parse(
+      readFileSync(
+        require.resolve('hermes-compiler/package.json', { paths: [reactNative] }),
+        'utf8',
+      ),
+    ) as { version: string };
+    expect(compiler.version).toBe('250829098.0.17');
   });
 
   it('shows the brand icon: Android launcher and adaptive layers, iOS app icon', async () => {

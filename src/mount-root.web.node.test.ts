@@ -22,8 +22,8 @@ describe("expo-router's web entry, which the own mount stands in for", () => {
   });
 
   it('renders it as it did when the own mount was measured against it', () => {
-    // expo-router 56.2: the native splash held, registerRootComponent inside startTransition, and
-    // an empty root with the error logged when registering throws.
+    // expo-router 56.2, and 57.0 unchanged: the native splash held, registerRootComponent inside
+    // startTransition, and an empty root with the error logged when registering throws.
     const render = source('expo-router/build/renderRootComponent');
     const body = render.slice(
       render.indexOf('function renderRootComponent('),
