@@ -60,7 +60,7 @@ describe('the splash page', () => {
       await expectNoViolations(page);
       await page.unroute('**/*.js');
 
-      await page.route('**/tutor-route-*.js', () => undefined);
+      await page.route('**/tutor-screen-*.js', () => undefined);
       await page.goto(`${backend.origin}/login`);
       await signIn(page, DEMO.email, DEMO.password);
       await page.getByRole('button', { name: 'Ask Tutor', exact: true }).click();
