@@ -9,6 +9,7 @@ const esmAllowList = [
   'react-native-paper',
   'react-native-vector-icons',
   '@material/material-color-utilities',
+  '@shopify/flash-list',
   'standard-navigation',
 ].join('|');
 
@@ -34,6 +35,8 @@ module.exports = {
       preset: 'jest-expo',
       // The first render of a screen transforms and loads the router and Paper; on a fresh CI
       // machine, with no transform cache and the whole suite in parallel, that alone nears 5 s.
+      // FlashList's own set-up for tests: the sizes it measures natively, which lay out its rows.
+      setupFiles: ['@shopify/flash-list/jestSetup'],
       setupFilesAfterEnv: [
         '<rootDir>/src/test-support/screen-test-timeout.ts',
         '<rootDir>/src/test-support/native-view-tag.ts',
@@ -50,6 +53,8 @@ module.exports = {
       // The rest render alike on both and run once, under the iOS preset above.
       displayName: 'android',
       preset: 'jest-expo/android',
+      // FlashList's own set-up for tests: the sizes it measures natively, which lay out its rows.
+      setupFiles: ['@shopify/flash-list/jestSetup'],
       setupFilesAfterEnv: [
         '<rootDir>/src/test-support/screen-test-timeout.ts',
         '<rootDir>/src/test-support/native-view-tag.ts',

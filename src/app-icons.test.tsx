@@ -18,10 +18,8 @@ import { renderWithApp } from '@/test-support/render';
 const FULL_SET: Readonly<Record<string, number>> = fullSet;
 
 function glyphNodes() {
-  return screen.UNSAFE_root.findAll(
-    (node) =>
-      typeof node.type === 'string' &&
-      StyleSheet.flatten(node.props.style)?.fontFamily === 'quorvane-icons',
+  return screen.container.queryAll(
+    (node) => StyleSheet.flatten(node.props.style)?.fontFamily === 'quorvane-icons',
   );
 }
 
@@ -82,7 +80,7 @@ describe('the app icon set', () => {
   ])(
     'has a glyph for every icon on %s, each hidden from assistive technology',
     async (_where, ui, expected) => {
-      renderWithApp(ui(), {
+      await renderWithApp(ui(), {
         overrides: [
           new FakeAuthController().override,
           overrideValue(secureStoreProvider, new MemorySecureStore()),

@@ -22,11 +22,11 @@ afterEach(() => jest.restoreAllMocks());
 /** Opens `url` with the app closed, and restores `session` once the router has read it. */
 async function open(url: string, session: AuthState) {
   const controller = new DrivenAuthController();
-  const { app } = launchApp(url, controller);
+  const { app } = await launchApp(url, controller);
   // Android's router reads the launch link asynchronously.
   await act(async () => {});
   expect(app.getPathname()).toBe('/');
-  act(() => controller.set(session));
+  await act(() => controller.set(session));
   await act(async () => {});
   return app;
 }
@@ -119,7 +119,7 @@ describe('a link that arrives while the app runs', () => {
   ] as const)('takes a %s learner on /%s from %s to %s', async (who, start, url, arrival) => {
     const app = await openWhileRunning(url, SESSIONS[who], start);
     expect(app.getPathname()).toBe(arrival);
-    act(() => router.back());
+    await act(() => router.back());
     expect(app.getPathname()).toBe(`/${start}`);
   });
 
@@ -137,7 +137,7 @@ describe('a link that arrives while the app runs', () => {
       const app = await openWhileRunning(url, SESSIONS[who], start);
       expect(app.getPathname()).toBe(`/${start}`);
       expect(router.canGoBack()).toBe(false);
-      app.unmount();
+      await app.unmount();
     }
   });
 
@@ -167,11 +167,11 @@ describe('a link that arrives while the session is restored', () => {
     'after launching with %s, %s leads a %s learner to %s',
     async (launch, url, who, arrival) => {
       const controller = new DrivenAuthController();
-      const { app } = launchApp(launch, controller);
+      const { app } = await launchApp(launch, controller);
       await act(async () => {});
       await receiveLink(url);
       expect(app.getPathname()).toBe('/');
-      act(() => controller.set(SESSIONS[who]));
+      await act(() => controller.set(SESSIONS[who]));
       await act(async () => {});
       expect(app.getPathname()).toBe(arrival);
     },

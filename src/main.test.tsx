@@ -50,7 +50,7 @@ class CountingStore extends MemorySecureStore {
   }
 }
 
-function start(store: CountingStore) {
+async function start(store: CountingStore) {
   const overrides = [
     overrideValue(secureStoreProvider, store),
     overrideValue(apiClientProvider, service),
@@ -70,12 +70,12 @@ async function settle() {
 describe('the app root in strict mode', () => {
   it('signs a learner in, with the one registry the root created', async () => {
     const store = new CountingStore();
-    const app = start(store);
+    const app = await start(store);
     await settle();
     expect(app.getPathname()).toBe('/login');
 
-    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'Secret123');
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'Secret123');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
     await settle();
 
@@ -100,7 +100,7 @@ describe('the app root in strict mode', () => {
         refreshExpiresAt: Instant.parse(FAR),
       }),
     );
-    const app = start(store);
+    const app = await start(store);
     await settle();
 
     expect(app.getPathname()).toBe('/home');

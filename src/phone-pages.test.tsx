@@ -9,10 +9,11 @@ import {
   StyleSheet,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { AppBar } from '@/core/theme';
 import { AuthSignedIn, AuthSignedOut, type AuthState } from '@/features/auth/domain/auth-state';
+import { drawnBy, hostsOf } from '@/test-support/drawn-by';
 import { DrivenAuthController, PHONE_SAFE_AREA, renderApp } from '@/test-support/render-app';
 
 const mockExitApp = jest.fn();
@@ -26,7 +27,7 @@ beforeEach(() => mockExitApp.mockClear());
 const signedOut = () => new DrivenAuthController(AuthSignedOut.instance);
 const signedIn = () => new DrivenAuthController(new AuthSignedIn());
 
-function start(initialUrl: string, controller: DrivenAuthController) {
+async function start(initialUrl: string, controller: DrivenAuthController) {
   return renderApp({ initialUrl, controller });
 }
 
@@ -34,20 +35,20 @@ const { height: SCREEN_HEIGHT, width: SCREEN_WIDTH } = PHONE_SAFE_AREA.frame;
 const KEYBOARD_HEIGHT = 336;
 const KEYBOARD_TOP = SCREEN_HEIGHT - KEYBOARD_HEIGHT;
 
-function ancestors(node: ReactTestInstance): ReactTestInstance[] {
-  const chain: ReactTestInstance[] = [];
+function ancestors(node: TestInstance): TestInstance[] {
+  const chain: TestInstance[] = [];
   for (let at = node.parent; at; at = at.parent) chain.push(at);
   return chain;
 }
 
 /** The page's avoiding view, laid out over the whole screen as the stack lays out a page. */
-function layOutPage(): ReactTestInstance {
-  const pages = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
+async function layOutPage(): Promise<TestInstance> {
+  const pages = hostsOf(KeyboardAvoidingView);
   expect(pages).toHaveLength(1);
   const page = pages[0]!;
   // It measures itself against its parent: nothing of the page may stand above it.
-  for (const bar of screen.UNSAFE_queryAllByType(AppBar)) expect(ancestors(bar)).toContain(page);
-  fireEvent(page.children[0] as ReactTestInstance, 'layout', {
+  for (const bar of hostsOf(AppBar)) expect(ancestors(bar)).toContain(page);
+  await fireEvent(page, 'layout', {
     persist() {},
     nativeEvent: { layout: { x: 0, y: 0, width: SCREEN_WIDTH, height: SCREEN_HEIGHT } },
   });
@@ -71,28 +72,30 @@ async function raiseKeyboard() {
  * Where the bottom of what `control` sits in ends, once the page has given way: the page's own
  * bottom, less the home-indicator inset when a bottom safe area holds the control.
  */
-function bottomAbove(page: ReactTestInstance, control: ReactTestInstance): number {
-  const style = StyleSheet.flatten((page.children[0] as ReactTestInstance).props.style) ?? {};
+function bottomAbove(page: TestInstance, control: TestInstance): number {
+  const style = StyleSheet.flatten(page.props.style) ?? {};
   const pageBottom =
     Platform.OS === 'ios'
       ? SCREEN_HEIGHT - (style.paddingBottom ?? 0)
       : (style.height ?? SCREEN_HEIGHT);
   const chain = ancestors(control);
   expect(chain).toContain(page);
-  const inBottomSafeArea = chain.some(
-    (node) => node.type === SafeAreaView && (node.props.edges ?? ['bottom']).includes('bottom'),
-  );
+  const inBottomSafeArea = chain.some((node) => {
+    const safeArea = drawnBy(node, SafeAreaView);
+    return (
+      safeArea !== undefined && ((safeArea.edges as string[]) ?? ['bottom']).includes('bottom')
+    );
+  });
   return pageBottom - (inBottomSafeArea ? PHONE_SAFE_AREA.insets.bottom : 0);
 }
 
 /** The last button or link of the account page's column, in reading order. */
-function lastControl(): ReactTestInstance {
+function lastControl(): TestInstance {
   const content = screen.getByTestId('auth-scaffold-content');
-  const controls = content.findAll(
+  const controls = content.queryAll(
     (node) =>
-      typeof node.type === 'string' &&
-      (['button', 'link'].includes(node.props.accessibilityRole ?? node.props.role) ||
-        node.props.onClick !== undefined),
+      ['button', 'link'].includes(node.props.accessibilityRole ?? node.props.role) ||
+      node.props.onClick !== undefined,
   );
   expect(controls.length).toBeGreaterThan(0);
   return controls.at(-1)!;
@@ -105,21 +108,21 @@ describe('the keyboard', () => {
     ['/forgot-password', signedOut],
     ['/reset-password', signedOut],
   ])('leaves the last control of %s above it, within a scrolling column', async (url, auth) => {
-    start(url, auth());
+    await start(url, auth());
     // Pages a cold start never opens on are loaded on the first visit.
     await screen.findByTestId('auth-scaffold-content');
-    const page = layOutPage();
+    const page = await layOutPage();
     await raiseKeyboard();
     const control = lastControl();
     // The column scrolls, so every control can be brought up into what the keyboard leaves.
-    expect(ancestors(control).some((node) => node.type === ScrollView)).toBe(true);
+    expect(ancestors(control).some((node) => drawnBy(node, ScrollView) !== undefined)).toBe(true);
     expect(bottomAbove(page, control)).toBe(KEYBOARD_TOP);
   });
 
   it("keeps the chat's input row on top of it, without the home-indicator inset in between", async () => {
-    start('/tutor/1', signedIn());
+    await start('/tutor/1', signedIn());
     await screen.findByTestId('tutor-question');
-    const page = layOutPage();
+    const page = await layOutPage();
     const before = bottomAbove(page, screen.getByTestId('tutor-question'));
     expect(before).toBe(SCREEN_HEIGHT - PHONE_SAFE_AREA.insets.bottom);
 
@@ -129,8 +132,8 @@ describe('the keyboard', () => {
   });
 });
 
-function pressBack() {
-  act(() => {
+async function pressBack() {
+  await act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
@@ -145,12 +148,12 @@ onAndroid('the hardware back button', () => {
     ['/reset-password', AuthSignedOut.instance, '/forgot-password', '/reset-password'],
     ['/mock-tests', new AuthSignedIn(), '/home', '/mock-tests'],
     ['/tutor/1', new AuthSignedIn(), '/home', '/tutor/1'],
-  ])('pops %s back to the page it was pushed on', (_page, state, below, pushed) => {
-    const { app, navigation } = start(below, new DrivenAuthController(state));
-    act(() => navigation.push(pushed));
+  ])('pops %s back to the page it was pushed on', async (_page, state, below, pushed) => {
+    const { app, navigation } = await start(below, new DrivenAuthController(state));
+    await act(() => navigation.push(pushed));
     expect(app.getPathname()).toBe(pushed);
 
-    pressBack();
+    await pressBack();
     expect(app.getPathname()).toBe(below);
     expect(mockExitApp).not.toHaveBeenCalled();
   });
@@ -158,21 +161,21 @@ onAndroid('the hardware back button', () => {
   it.each<[string, AuthState]>([
     ['/home', new AuthSignedIn()],
     ['/login', AuthSignedOut.instance],
-  ])('leaves the app from %s', (url, state) => {
-    const { app } = start(url, new DrivenAuthController(state));
-    pressBack();
+  ])('leaves the app from %s', async (url, state) => {
+    const { app } = await start(url, new DrivenAuthController(state));
+    await pressBack();
     expect(mockExitApp).toHaveBeenCalledTimes(1);
     expect(app.getPathname()).toBe(url);
   });
 
-  it('leaves the app from home after signing in, not back to the sign-in page', () => {
-    const { app, controller, navigation } = start('/login', signedOut());
-    act(() => {
+  it('leaves the app from home after signing in, not back to the sign-in page', async () => {
+    const { app, controller, navigation } = await start('/login', signedOut());
+    await act(() => {
       (controller as DrivenAuthController).set(new AuthSignedIn());
       navigation.go('/home');
     });
     expect(app.getPathname()).toBe('/home');
-    pressBack();
+    await pressBack();
     expect(mockExitApp).toHaveBeenCalledTimes(1);
     expect(app.getPathname()).toBe('/home');
   });

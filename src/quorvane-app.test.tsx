@@ -34,8 +34,8 @@ function LoginProbe() {
   return <LoginScreen />;
 }
 
-function start(initialUrl = '/', first?: AuthState) {
-  const harness = renderApp({
+async function start(initialUrl = '/', first?: AuthState) {
+  const harness = await renderApp({
     initialUrl,
     controller: first ? new DrivenAuthController(first) : undefined,
     routes: { login: LoginProbe },
@@ -54,29 +54,29 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('shows the splash while the session is restored, then the sign-in screen', () => {
-    const { app, controller } = start();
+  it('shows the splash while the session is restored, then the sign-in screen', async () => {
+    const { app, controller } = await start();
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(app.getPathname()).toBe('/');
 
-    act(() => controller.set(AuthSignedOut.instance));
+    await act(() => controller.set(AuthSignedOut.instance));
     expect(app.getPathname()).toBe('/login');
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(loginBuilds.length).toBeGreaterThan(0);
     expect(loginBuilds).not.toContain(AuthInitial.instance);
   });
 
-  it('goes from the splash to home for a restored session, never building the sign-in screen', () => {
-    const { app, controller } = start();
-    act(() => controller.set(new AuthSignedIn()));
+  it('goes from the splash to home for a restored session, never building the sign-in screen', async () => {
+    const { app, controller } = await start();
+    await act(() => controller.set(new AuthSignedIn()));
     expect(app.getPathname()).toBe('/home');
     expect(loginBuilds).toEqual([]);
   });
 
   it.each(['/login', '/register', '/home', '/tutor/3', '/no/such/page'])(
     'holds a cold start at %s on the splash page',
-    (url) => {
-      const { app } = start(url);
+    async (url) => {
+      const { app } = await start(url);
       expect(app.getPathname()).toBe('/');
       expect(screen.getByTestId('splash')).toBeTruthy();
       expect(loginBuilds).toEqual([]);
@@ -94,48 +94,53 @@ describe('the native splash', () => {
   it.each([
     ['the sign-in screen', AuthSignedOut.instance, '/login'],
     ['home', new AuthSignedIn(), '/home'],
-  ])('stays up through the restore and goes at the first frame of %s', (_page, next, path) => {
-    const { app, controller } = start();
-    act(() => jest.advanceTimersByTime(SLOW_RESTORE_MS - 100));
-    expect(hideNativeSplash).not.toHaveBeenCalled();
+  ])(
+    'stays up through the restore and goes at the first frame of %s',
+    async (_page, next, path) => {
+      const { app, controller } = await start();
+      await act(() => jest.advanceTimersByTime(SLOW_RESTORE_MS - 100));
+      expect(hideNativeSplash).not.toHaveBeenCalled();
 
-    act(() => controller.set(next));
-    expect(app.getPathname()).toBe(path);
-    expect(hideNativeSplash).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(20));
-    expect(hideNativeSplash).toHaveBeenCalled();
-  });
+      await act(() => controller.set(next));
+      expect(app.getPathname()).toBe(path);
+      expect(hideNativeSplash).not.toHaveBeenCalled();
+      await act(() => jest.advanceTimersByTime(20));
+      expect(hideNativeSplash).toHaveBeenCalled();
+    },
+  );
 
-  it('gives way to the splash page when the restore is slow', () => {
-    start();
-    act(() => jest.advanceTimersByTime(SLOW_RESTORE_MS - 1));
+  it('gives way to the splash page when the restore is slow', async () => {
+    await start();
+    await act(() => jest.advanceTimersByTime(SLOW_RESTORE_MS - 1));
     expect(hideNativeSplash).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(hideNativeSplash).toHaveBeenCalled();
     expect(screen.getByTestId('splash')).toBeTruthy();
   });
 });
 
 describe('the guard after start-up', () => {
-  it('keeps the learner on account pages while signing in fails, and moves them home on success', () => {
-    const { app, controller, navigation } = start();
-    act(() => controller.set(AuthSignedOut.instance));
-    act(() => navigation.push('/forgot-password'));
+  it('keeps the learner on account pages while signing in fails, and moves them home on success', async () => {
+    const { app, controller, navigation } = await start();
+    await act(() => controller.set(AuthSignedOut.instance));
+    await act(() => navigation.push('/forgot-password'));
     expect(app.getPathname()).toBe('/forgot-password');
 
-    act(() => controller.set(AuthLoading.instance));
-    act(() => controller.set(new AuthError('INVALID_CREDENTIALS', 'Wrong e-mail or password.')));
+    await act(() => controller.set(AuthLoading.instance));
+    await act(() =>
+      controller.set(new AuthError('INVALID_CREDENTIALS', 'Wrong e-mail or password.')),
+    );
     expect(app.getPathname()).toBe('/forgot-password');
 
-    act(() => controller.set(new AuthSignedIn()));
+    await act(() => controller.set(new AuthSignedIn()));
     expect(app.getPathname()).toBe('/home');
   });
 
-  it('lands once on home when a screen goes there in the same turn as the sign-in', () => {
+  it('lands once on home when a screen goes there in the same turn as the sign-in', async () => {
     const errors = jest.spyOn(console, 'error');
-    const { app, controller, navigation } = start();
-    act(() => controller.set(AuthSignedOut.instance));
-    act(() => {
+    const { app, controller, navigation } = await start();
+    await act(() => controller.set(AuthSignedOut.instance));
+    await act(() => {
       controller.set(new AuthSignedIn());
       navigation.go('/home');
     });
@@ -145,21 +150,21 @@ describe('the guard after start-up', () => {
     errors.mockRestore();
   });
 
-  it('stays on the sign-in page when an error is dismissed', () => {
-    const { app, controller } = start();
-    act(() => controller.set(new AuthError('X', 'Failed.')));
+  it('stays on the sign-in page when an error is dismissed', async () => {
+    const { app, controller } = await start();
+    await act(() => controller.set(new AuthError('X', 'Failed.')));
     expect(app.getPathname()).toBe('/login');
-    act(() => controller.set(AuthSignedOut.instance));
+    await act(() => controller.set(AuthSignedOut.instance));
     expect(app.getPathname()).toBe('/login');
   });
 
   it.each(['/home', '/mock-tests', '/tutor/3', '/nowhere'])(
     'sends a signed-out learner who goes to %s to the sign-in page',
-    (location) => {
-      const { app, controller, navigation } = start();
-      act(() => controller.set(AuthSignedOut.instance));
-      act(() => navigation.push('/register'));
-      act(() => navigation.go(location));
+    async (location) => {
+      const { app, controller, navigation } = await start();
+      await act(() => controller.set(AuthSignedOut.instance));
+      await act(() => navigation.push('/register'));
+      await act(() => navigation.go(location));
       expect(app.getPathname()).toBe('/login');
     },
   );
@@ -167,10 +172,10 @@ describe('the guard after start-up', () => {
   it.each(['/login', '/register', '/'])(
     'sends a signed-in learner who goes to %s home',
     async (location) => {
-      const { app, controller, navigation } = start();
-      act(() => controller.set(new AuthSignedIn()));
-      act(() => navigation.push('/mock-tests'));
-      act(() => navigation.push(location));
+      const { app, controller, navigation } = await start();
+      await act(() => controller.set(new AuthSignedIn()));
+      await act(() => navigation.push('/mock-tests'));
+      await act(() => navigation.push(location));
       expect(app.getPathname()).toBe('/home');
       expect(loginBuilds).toEqual([]);
       // The mock tests page, still in the stack, takes its code once loaded, inside `act`.
@@ -178,12 +183,12 @@ describe('the guard after start-up', () => {
     },
   );
 
-  it('lets a signed-in learner push pages and come back', () => {
-    const { app, controller, navigation } = start();
-    act(() => controller.set(new AuthSignedIn()));
-    act(() => navigation.push('/mock-tests'));
+  it('lets a signed-in learner push pages and come back', async () => {
+    const { app, controller, navigation } = await start();
+    await act(() => controller.set(new AuthSignedIn()));
+    await act(() => navigation.push('/mock-tests'));
     expect(app.getPathname()).toBe('/mock-tests');
-    act(() => navigation.pop());
+    await act(() => navigation.pop());
     expect(app.getPathname()).toBe('/home');
   });
 
@@ -194,19 +199,19 @@ describe('the guard after start-up', () => {
     ['Reset your password', AuthSignedOut.instance, '/login', '/forgot-password'],
     ['Enter your code', AuthSignedOut.instance, '/login', '/reset-password'],
   ])('leaves the %s page by its back arrow', async (title, state, from, page) => {
-    const { app, controller, navigation } = start();
-    act(() => controller.set(state));
+    const { app, controller, navigation } = await start();
+    await act(() => controller.set(state));
     expect(app.getPathname()).toBe(from);
-    act(() => navigation.push(page));
+    await act(() => navigation.push(page));
     expect(await screen.findByRole('header', { name: title })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(app.getPathname()).toBe(from);
   });
 
-  it('keeps a query string on an allowed location', () => {
-    const { app, controller, navigation } = start();
-    act(() => controller.set(new AuthSignedIn()));
-    act(() => navigation.go('/home?tab=2'));
+  it('keeps a query string on an allowed location', async () => {
+    const { app, controller, navigation } = await start();
+    await act(() => controller.set(new AuthSignedIn()));
+    await act(() => navigation.go('/home?tab=2'));
     expect(app.getPathnameWithParams()).toBe('/home?tab=2');
   });
 });
@@ -216,14 +221,14 @@ describe('not-found page', () => {
     ['/no/such/page', 'no routes for location: /no/such/page'],
     ['/tutor/abc', 'no routes for location: /tutor/abc'],
   ])('names %s and leads home', async (location, message) => {
-    const { app, controller, navigation } = start();
-    act(() => controller.set(new AuthSignedIn()));
-    act(() => navigation.push(location));
+    const { app, controller, navigation } = await start();
+    await act(() => controller.set(new AuthSignedIn()));
+    await act(() => navigation.push(location));
     expect(await screen.findByRole('header', { name: 'Page Not Found' })).toBeTruthy();
     const text = screen.getByText(message);
     expect(text.props.selectable).toBe(true);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     expect(app.getPathname()).toBe('/home');
   });
 });
@@ -248,13 +253,13 @@ describe('theme', () => {
     return StyleSheet.flatten(screen.getByTestId('splash').props.style).backgroundColor;
   }
 
-  it('follows the device brightness while running, fading over from the old page colour', () => {
+  it('follows the device brightness while running, fading over from the old page colour', async () => {
     jest.useFakeTimers();
     try {
-      start();
+      await start();
       expect(splashBackground()).toBe(AppTheme.light.colors.scaffold);
 
-      act(() => {
+      await act(() => {
         scheme = 'dark';
         for (const listener of [...listeners]) listener({ colorScheme: 'dark' });
       });
@@ -264,19 +269,19 @@ describe('theme', () => {
         AppTheme.light.colors.scaffold,
       );
 
-      act(() => jest.advanceTimersByTime(250));
+      await act(() => jest.advanceTimersByTime(250));
       expect(screen.queryByTestId('theme-crossfade')).toBeNull();
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it('gives the status bar dark icons on the light page and light ones on the dark page', () => {
+  it('gives the status bar dark icons on the light page and light ones on the dark page', async () => {
     const barStyles = jest.spyOn(StatusBar, 'setBarStyle');
-    start();
+    await start();
     expect(barStyles.mock.lastCall?.[0]).toBe('dark-content');
 
-    act(() => {
+    await act(() => {
       scheme = 'dark';
       for (const listener of [...listeners]) listener({ colorScheme: 'dark' });
     });
@@ -288,10 +293,10 @@ describe('an address typed with other letter case', () => {
   it.each([
     ['/TUTOR/7', '/tutor/7'],
     ['/LOGIN', '/home'],
-  ])('%s leads to %s', (typed, arrival) => {
-    const { app, controller } = start();
-    act(() => controller.set(new AuthSignedIn()));
-    act(() => router.push(typed));
+  ])('%s leads to %s', async (typed, arrival) => {
+    const { app, controller } = await start();
+    await act(() => controller.set(new AuthSignedIn()));
+    await act(() => router.push(typed));
     expect(app.getPathname()).toBe(arrival);
   });
 });

@@ -22,6 +22,7 @@ import {
 import { MockTest } from '@/features/mock-test/domain/mock-test';
 import { MockTestListScreen } from '@/features/mock-test/presentation/mock-test-list-screen';
 import { type Deferred, deferred } from '@/test-support/fake-auth-controller';
+import { hostsOf } from '@/test-support/drawn-by';
 import { FakeNavigation, renderWithApp } from '@/test-support/render';
 import { renderApp } from '@/test-support/render-app';
 
@@ -98,7 +99,7 @@ describe('the route table', () => {
 
 describe('a page loaded after start-up', () => {
   it('shows its title while its code loads, then the screen', async () => {
-    renderWithApp(<RegisterRoute />);
+    await renderWithApp(<RegisterRoute />);
     expect(screen.getByRole('header', { name: 'Create your account' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(await screen.findByLabelText('First name')).toBeOnTheScreen();
@@ -112,18 +113,18 @@ describe('/tutor/:sessionId', () => {
     ['/TUTOR/7', 7],
     ['/tutor/007', 7],
   ])('%s builds the chat with session %d', async (location, sessionId) => {
-    const { controller, navigation } = renderApp();
-    act(() => controller.set(signedIn));
-    act(() => navigation.push(location));
+    const { controller, navigation } = await renderApp();
+    await act(() => controller.set(signedIn));
+    await act(() => navigation.push(location));
     expect(JSON.parse((await screen.findByTestId('tutor')).props.children)).toEqual({ sessionId });
   });
 
   it.each(['/tutor/0', '/tutor/-1', '/tutor/abc', '/tutor/1.5', '/tutor/1e3'])(
     'shows the not-found page for %s, without building the chat',
     async (location) => {
-      const { app, controller, navigation } = renderApp();
-      act(() => controller.set(signedIn));
-      act(() => navigation.push(location));
+      const { app, controller, navigation } = await renderApp();
+      await act(() => controller.set(signedIn));
+      await act(() => navigation.push(location));
       expect(await screen.findByText(`no routes for location: ${location}`)).toBeOnTheScreen();
       expect(screen.getByRole('header', { name: 'Page Not Found' })).toBeOnTheScreen();
       expect(screen.queryByTestId('tutor')).toBeNull();
@@ -157,9 +158,9 @@ describe('/mock-tests', () => {
       overrides: [overrideValue(mockTestRepositoryProvider, catalogue)],
     });
     const navigation = new FakeNavigation();
-    renderWithApp(<MockTestsRoute />, { registry, navigation });
+    await renderWithApp(<MockTestsRoute />, { registry, navigation });
     // The request is out before the screen's code has arrived.
-    expect(screen.UNSAFE_queryByType(MockTestListScreen)).toBeNull();
+    expect(hostsOf(MockTestListScreen)).toEqual([]);
     expect(catalogue.lists.map((call) => call.examId)).toEqual([1]);
     expect(screen.getByRole('header', { name: 'Mock Tests' })).toBeOnTheScreen();
     expect(screen.getByTestId('mock-tests-loading')).toBeOnTheScreen();
@@ -172,7 +173,7 @@ describe('/mock-tests', () => {
     });
     await act(async () => catalogue.lists[0]!.answer.resolve([test]));
     expect(await screen.findByText('Full Mock Exam A')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.moves).toEqual([{ kind: 'pop' }]);
     expect(catalogue.lists).toHaveLength(1);
   });

@@ -7,9 +7,9 @@ const initial = Dimensions.get('window');
  * Sets the system text size as a phone's settings would, for the window and the screen, and
  * the window's width (the test renderer's own when not given).
  */
-export function setFontScale(fontScale: number, width = initial.width): void {
+export async function setFontScale(fontScale: number, width = initial.width): Promise<void> {
   const window = { ...Dimensions.get('window'), width, fontScale };
-  act(() => {
+  await act(() => {
     Dimensions.set({ window, screen: window });
   });
 }

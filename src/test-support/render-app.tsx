@@ -1,9 +1,8 @@
-import { ExpoRoot, router } from 'expo-router';
-import { store } from 'expo-router/build/global-state/router-store';
-import { getMockContext, renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
 import { type ComponentType, StrictMode } from 'react';
 import { DeviceEventEmitter, Linking } from 'react-native';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { override, Registry, RegistryScope, StateController } from '@/core/registry';
@@ -77,7 +76,7 @@ export interface RenderAppOptions {
  * router reads the launch link from the system, iOS from Expo's module and Android from React
  * Native's, rather than from a location given to it.
  */
-export function launchApp(url: string, controller?: DrivenAuthController) {
+export async function launchApp(url: string, controller?: DrivenAuthController) {
   // Where each platform's system hands over the launch link: Expo's native module, which iOS
   // and expo-linking read, and React Native's, which the router reads on Android.
   // (Its file by path: the package exports only its index.)
@@ -100,15 +99,12 @@ export function launchApp(url: string, controller?: DrivenAuthController) {
     .spyOn(Linking, 'addEventListener')
     .mockImplementation((type, listener) => DeviceEventEmitter.addListener(type, listener));
   const { registry, TestRoot, auth } = appRoot(controller);
-  // As renderRouter does: fake timers, and routes loaded in the same pass.
-  jest.useFakeTimers();
-  process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
-  const context = getMockContext({ appDir: 'app', overrides: { _layout: TestRoot } });
-  const rendered = render(<ExpoRoot context={context} />, { wrapper: StrictMode });
-  // Where the router is, read from its store as renderRouter's helpers do.
-  const app = Object.assign(rendered, {
-    getPathname: () => store.getRouteInfo().pathname,
-  });
+  // No location (`null`, as `undefined` would mean "/"): the router asks the system for the
+  // launch link, as on a phone.
+  const app = await renderRouter(
+    { appDir: 'app', overrides: { _layout: TestRoot } },
+    { initialUrl: null, wrapper: StrictMode },
+  );
   return { app, registry, controller: auth };
 }
 
@@ -129,9 +125,13 @@ export async function receiveLink(url: string): Promise<void> {
  * controller is a fake the test drives and whose tutor chats never connect. The registry is
  * disposed after the test.
  */
-export function renderApp({ initialUrl = '/', controller, routes = {} }: RenderAppOptions = {}) {
+export async function renderApp({
+  initialUrl = '/',
+  controller,
+  routes = {},
+}: RenderAppOptions = {}) {
   const { registry, TestRoot, auth } = appRoot(controller);
-  const app = renderRouter(
+  const app = await renderRouter(
     { appDir: 'app', overrides: { _layout: TestRoot, ...routes } },
     // Strict mode at the top of the React root, the only place where it also replays the
     // effects of the first mount, as the app turns it on in development.

@@ -51,11 +51,17 @@ beforeAll(() => AppIcon.loadFont());
  * Mounts `ui` the way the app root does (registry, theme, navigation, snack bar area), so a
  * screen test states only what differs. The registry is disposed at unmount unless passed in.
  */
-export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
-  const { overrides, navigation = new FakeNavigation(), colorScheme = 'light', ...rest } = options;
-  const registry = options.registry ?? new Registry({ overrides });
+export async function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
+  const {
+    overrides,
+    registry: given,
+    navigation = new FakeNavigation(),
+    colorScheme = 'light',
+    ...rest
+  } = options;
+  const registry = given ?? new Registry({ overrides });
   const theme = colorScheme === 'dark' ? AppTheme.dark : AppTheme.light;
-  const ownsRegistry = options.registry === undefined;
+  const ownsRegistry = given === undefined;
 
   function Wrapper({ children }: { children: ReactNode }) {
     return (
@@ -71,9 +77,9 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
     );
   }
 
-  const result = render(ui, { ...rest, wrapper: Wrapper });
-  const unmount = () => {
-    result.unmount();
+  const result = await render(ui, { ...rest, wrapper: Wrapper });
+  const unmount = async () => {
+    await result.unmount();
     if (ownsRegistry) registry.dispose();
   };
   return { ...result, unmount, registry, navigation, theme };

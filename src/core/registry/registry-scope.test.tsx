@@ -16,14 +16,14 @@ class Label extends StateController<{ text: string }> {
 const labelProvider = stateEntry('label', () => new Label());
 
 describe('RegistryScope and useWatch', () => {
-  it('re-renders watchers on a new state object only', () => {
+  it('re-renders watchers on a new state object only', async () => {
     const registry = new Registry();
     let renders = 0;
     function Watcher() {
       renders++;
       return <Text>{useWatch(labelProvider).text}</Text>;
     }
-    render(
+    await render(
       <RegistryScope registry={registry}>
         <Watcher />
       </RegistryScope>,
@@ -32,10 +32,10 @@ describe('RegistryScope and useWatch', () => {
     const controller = registry.read(labelProvider.controller);
     const before = renders;
 
-    act(() => controller.set(controller.state));
+    await act(() => controller.set(controller.state));
     expect(renders).toBe(before);
 
-    act(() => controller.set({ text: 'second' }));
+    await act(() => controller.set({ text: 'second' }));
     expect(screen.getByText('second')).toBeTruthy();
   });
 
@@ -61,14 +61,14 @@ describe('RegistryScope and useWatch', () => {
           <Reader />
         </RegistryScope>
       );
-      const { unmount } = render(strict ? <StrictMode>{scope}</StrictMode> : scope);
+      const { unmount } = await render(strict ? <StrictMode>{scope}</StrictMode> : scope);
       await act(async () => {});
 
       expect(screen.getByText('value')).toBeTruthy();
       expect(registry!.read(later)).toBe('built after mounting');
       expect(disposed).not.toHaveBeenCalled();
 
-      unmount();
+      await unmount();
       await act(async () => {});
       expect(disposed).toHaveBeenCalledTimes(1);
       expect(registry!.disposed).toBe(true);

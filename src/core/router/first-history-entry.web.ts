@@ -6,7 +6,8 @@ import { useEffect } from 'react';
  * to, before the stack gave its pages their keys, and renews that record only when the
  * navigation state changes. Mounted with the restored session, nothing changes it, and going
  * back to that entry would build its page anew, typed text lost. Setting the stack's own state
- * once more, after the first frame, renews the record; no page is built again.
+ * once more (a reset to the state it has), after the first frame, renews the record; no page is
+ * built again.
  */
 export function useFirstHistoryEntry(): void {
   const navigation = useNavigationContainerRef();
@@ -14,7 +15,7 @@ export function useFirstHistoryEntry(): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        if (navigation.isReady()) navigation.resetRoot(navigation.getRootState());
+        if (navigation.isReady()) navigation.reset(navigation.getRootState());
       });
     });
     return () => {

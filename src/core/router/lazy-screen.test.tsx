@@ -24,7 +24,7 @@ describe('a lazily loaded screen', () => {
   it('shows progress while its code loads, then the screen with its props', async () => {
     const { load, calls } = manualLoad();
     const Lazy = lazyScreen(load, PAGE);
-    renderWithApp(<Lazy name="Ada" />);
+    await renderWithApp(<Lazy name="Ada" />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => calls[0]!.resolve(Greeting));
     expect(screen.getByText('Hello Ada')).toBeTruthy();
@@ -38,7 +38,7 @@ describe('a lazily loaded screen', () => {
     const second = Lazy.preload();
     calls[0]!.resolve(Greeting);
     await Promise.all([first, second]);
-    renderWithApp(<Lazy name="Grace" />);
+    await renderWithApp(<Lazy name="Grace" />);
     expect(screen.getByText('Hello Grace')).toBeTruthy();
     expect(calls).toHaveLength(1);
   });
@@ -46,11 +46,11 @@ describe('a lazily loaded screen', () => {
   it('says when the code could not be loaded, and loads again on "Try again"', async () => {
     const { load, calls } = manualLoad();
     const Lazy = lazyScreen(load, PAGE);
-    renderWithApp(<Lazy name="Ada" />);
+    await renderWithApp(<Lazy name="Ada" />);
     await act(async () => calls[0]!.reject(new Error('offline')));
     expect(screen.getByRole('alert')).toHaveTextContent(LAZY_SCREEN_FAILED);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(calls).toHaveLength(2);
     await act(async () => calls[1]!.resolve(Greeting));
     expect(screen.getByText('Hello Ada')).toBeTruthy();
@@ -63,17 +63,17 @@ describe('a lazily loaded screen', () => {
     const { load, calls } = manualLoad();
     const Lazy = lazyScreen(load, PAGE);
     const navigation = new FakeNavigation();
-    renderWithApp(<Lazy name="Ada" />, { navigation });
+    await renderWithApp(<Lazy name="Ada" />, { navigation });
     if (fail) await act(async () => calls[0]!.reject(new Error('offline')));
     expect(screen.getByRole('header', { name: 'Greeting' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.moves).toEqual([{ kind: 'pop' }]);
   });
 
   it('has no back arrow when the page itself has none', async () => {
     const { load, calls } = manualLoad();
     const Lazy = lazyScreen(load, { title: 'Nowhere', back: false });
-    renderWithApp(<Lazy name="Ada" />);
+    await renderWithApp(<Lazy name="Ada" />);
     await act(async () => calls[0]!.reject(new Error('offline')));
     expect(screen.getByRole('header', { name: 'Nowhere' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
@@ -85,7 +85,7 @@ describe('a lazily loaded screen', () => {
     const preload = Lazy.preload();
     calls[0]!.reject(new Error('offline'));
     await expect(preload).rejects.toThrow('offline');
-    renderWithApp(<Lazy name="Ada" />);
+    await renderWithApp(<Lazy name="Ada" />);
     expect(calls).toHaveLength(2);
     await act(async () => calls[1]!.resolve(Greeting));
     expect(screen.getByText('Hello Ada')).toBeTruthy();
@@ -99,14 +99,14 @@ describe('a lazily loaded screen', () => {
       return <Text onPress={onRetry}>{failed ? 'Own failure' : 'Own progress'}</Text>;
     }
     const Lazy = lazyScreen(load, { ...PAGE, early, placeholder: Placeholder });
-    renderWithApp(<Lazy name="Ada" />, { registry });
+    await renderWithApp(<Lazy name="Ada" />, { registry });
     expect(early).toHaveBeenCalledWith(registry);
     expect(calls).toHaveLength(1);
     expect(screen.getByText('Own progress')).toBeTruthy();
     expect(screen.queryByRole('header', { name: 'Greeting' })).toBeNull();
 
     await act(async () => calls[0]!.reject(new Error('offline')));
-    fireEvent.press(screen.getByText('Own failure'));
+    await fireEvent.press(screen.getByText('Own failure'));
     expect(calls).toHaveLength(2);
     await act(async () => calls[1]!.resolve(Greeting));
     expect(screen.getByText('Hello Ada')).toBeTruthy();

@@ -14,20 +14,16 @@ function outline() {
 }
 
 describe('AppTextField', () => {
-  it('floats its label while focused or filled, and lays it back down when empty and left', () => {
+  it('floats its label while focused or filled, and lays it back down when empty and left', async () => {
     jest.useFakeTimers();
     try {
-      const { rerender } = renderWithApp(
+      const { rerender } = await renderWithApp(
         <AppTextField label="Email" value="" onChangeText={() => {}} />,
       );
       // Where the box that moves the label puts it: the nearest host view with a transform.
       const labelTransform = () => {
         let node = screen.getByText('Email', { includeHiddenElements: true }).parent;
-        while (
-          node &&
-          !(typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.transform)
-        )
-          node = node.parent;
+        while (node && !StyleSheet.flatten(node.props.style)?.transform) node = node.parent;
         const steps = StyleSheet.flatten(node!.props.style).transform as Record<string, number>[];
         return { translateX: 0, translateY: 0, scale: 1, ...Object.assign({}, ...steps) };
       };
@@ -35,39 +31,39 @@ describe('AppTextField', () => {
       const FLOATED = { translateX: -1, translateY: -25.5, scale: 0.75 };
       expect(labelTransform()).toEqual(RESTING);
 
-      fireEvent(screen.getByLabelText('Email'), 'focus');
-      act(() => jest.advanceTimersByTime(300));
+      await fireEvent(screen.getByLabelText('Email'), 'focus');
+      await act(() => jest.advanceTimersByTime(300));
       expect(labelTransform()).toEqual(FLOATED);
 
       // Left with text in it, the label stays up.
-      rerender(<AppTextField label="Email" value="a@b.c" onChangeText={() => {}} />);
-      fireEvent(screen.getByLabelText('Email'), 'blur');
-      act(() => jest.advanceTimersByTime(300));
+      await rerender(<AppTextField label="Email" value="a@b.c" onChangeText={() => {}} />);
+      await fireEvent(screen.getByLabelText('Email'), 'blur');
+      await act(() => jest.advanceTimersByTime(300));
       expect(labelTransform()).toEqual(FLOATED);
 
-      rerender(<AppTextField label="Email" value="" onChangeText={() => {}} />);
-      act(() => jest.advanceTimersByTime(300));
+      await rerender(<AppTextField label="Email" value="" onChangeText={() => {}} />);
+      await act(() => jest.advanceTimersByTime(300));
       expect(labelTransform()).toEqual(RESTING);
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it('moves its label in StrictMode, as the app root renders it, without a warning', () => {
+  it('moves its label in StrictMode, as the app root renders it, without a warning', async () => {
     jest.useFakeTimers();
     const warned = jest.spyOn(console, 'error');
     try {
-      renderWithApp(
+      await renderWithApp(
         <StrictMode>
           <AppTextField label="Email" value="" onChangeText={() => {}} />
         </StrictMode>,
       );
       // Up, then down: the first move is connected to the label's view as it starts, the
       // second, its value already native, as that view mounts.
-      fireEvent(screen.getByLabelText('Email'), 'focus');
-      act(() => jest.advanceTimersByTime(300));
-      fireEvent(screen.getByLabelText('Email'), 'blur');
-      act(() => jest.advanceTimersByTime(300));
+      await fireEvent(screen.getByLabelText('Email'), 'focus');
+      await act(() => jest.advanceTimersByTime(300));
+      await fireEvent(screen.getByLabelText('Email'), 'blur');
+      await act(() => jest.advanceTimersByTime(300));
       expect(warned).not.toHaveBeenCalled();
     } finally {
       warned.mockRestore();
@@ -75,9 +71,9 @@ describe('AppTextField', () => {
     }
   });
 
-  it('is named by its label and passes the keyboard and autofill settings to the input', () => {
+  it('is named by its label and passes the keyboard and autofill settings to the input', async () => {
     const onSubmit = jest.fn();
-    renderWithApp(
+    await renderWithApp(
       <AppTextField
         label="Email"
         value=""
@@ -96,13 +92,13 @@ describe('AppTextField', () => {
       textContentType: 'emailAddress',
       returnKeyType: 'next',
     });
-    fireEvent(input, 'submitEditing');
+    await fireEvent(input, 'submitEditing');
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
-  it('hides its text when asked and names the trailing button by its tooltip', () => {
+  it('hides its text when asked and names the trailing button by its tooltip', async () => {
     const onToggle = jest.fn();
-    renderWithApp(
+    await renderWithApp(
       <AppTextField
         label="Password"
         value="secret1"
@@ -113,7 +109,7 @@ describe('AppTextField', () => {
       />,
     );
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByLabelText('Show password'));
+    await fireEvent.press(screen.getByLabelText('Show password'));
     expect(onToggle).toHaveBeenCalledTimes(1);
   });
 
@@ -126,36 +122,36 @@ describe('AppTextField', () => {
     [147, 35, false],
   ])(
     'in a field %i wide, a label %i wide rests between its icons only if it fits (floated: %s)',
-    (fieldWidth, labelWidth, floated) => {
-      setFontScale(2);
+    async (fieldWidth, labelWidth, floated) => {
+      await setFontScale(2);
       jest.useFakeTimers();
       try {
-        renderWithApp(passwordField({ value: '' }));
+        await renderWithApp(passwordField({ value: '' }));
         // The field's box, then the label's: the two views that report their layout.
-        const [field, label] = screen.UNSAFE_root.findAll(
-          (node) => typeof node.type === 'string' && node.props.onLayout !== undefined,
+        const [field, label] = screen.container.queryAll(
+          (node) => node.props.onLayout !== undefined,
         );
-        fireEvent(field!, 'layout', laidOut(fieldWidth, 56));
-        fireEvent(label!, 'layout', laidOut(labelWidth, 19));
-        act(() => jest.advanceTimersByTime(300));
-        const [moved] = screen.UNSAFE_root.findAll(
-          (node) => typeof node.type === 'string' && node.props.onLayout !== undefined,
-        ).slice(1);
+        await fireEvent(field!, 'layout', laidOut(fieldWidth, 56));
+        await fireEvent(label!, 'layout', laidOut(labelWidth, 19));
+        await act(() => jest.advanceTimersByTime(300));
+        const [moved] = screen.container
+          .queryAll((node) => node.props.onLayout !== undefined)
+          .slice(1);
         const transform = StyleSheet.flatten(moved!.props.style).transform as object[];
         expect(transform.length > 0).toBe(floated);
       } finally {
         jest.useRealTimers();
-        setFontScale(1);
+        await setFontScale(1);
       }
     },
   );
 
-  it('gives a phone screen reader its message as the hint, the error before the helper text', () => {
-    const { rerender } = renderWithApp(
+  it('gives a phone screen reader its message as the hint, the error before the helper text', async () => {
+    const { rerender } = await renderWithApp(
       <AppTextField label="New password" value="" onChangeText={() => {}} helperText="Hint." />,
     );
     expect(screen.getByLabelText('New password').props.accessibilityHint).toBe('Hint.');
-    rerender(
+    await rerender(
       <AppTextField
         label="New password"
         value=""
@@ -171,16 +167,16 @@ describe('AppTextField', () => {
     expect(
       screen.getByText('Use at least 8 characters.').props.maxFontSizeMultiplier,
     ).toBeUndefined();
-    rerender(<AppTextField label="New password" value="" onChangeText={() => {}} />);
+    await rerender(<AppTextField label="New password" value="" onChangeText={() => {}} />);
     expect(screen.getByLabelText('New password').props.accessibilityHint).toBeUndefined();
   });
 
-  it('shows the error in place of the helper text', () => {
-    const { rerender } = renderWithApp(
+  it('shows the error in place of the helper text', async () => {
+    const { rerender } = await renderWithApp(
       <AppTextField label="New password" value="" onChangeText={() => {}} helperText="Hint." />,
     );
     expect(screen.getByText('Hint.')).toBeTruthy();
-    rerender(
+    await rerender(
       <AppTextField
         label="New password"
         value=""
@@ -214,8 +210,8 @@ describe('AppTextField', () => {
     );
   }
 
-  it('names the input once: the floating label text is hidden from assistive technology', () => {
-    renderWithApp(passwordField());
+  it('names the input once: the floating label text is hidden from assistive technology', async () => {
+    await renderWithApp(passwordField());
     expect(screen.getByLabelText('Password')).toBeOnTheScreen();
     expect(screen.queryByText('Password')).toBeNull();
     expect(screen.getAllByText('Password', { includeHiddenElements: true }).length).toBeGreaterThan(
@@ -223,8 +219,8 @@ describe('AppTextField', () => {
     );
   });
 
-  it('with its label hidden, is named by it, draws none, and shows the hint focused or not', () => {
-    renderWithApp(
+  it('with its label hidden, is named by it, draws none, and shows the hint focused or not', async () => {
+    await renderWithApp(
       <AppTextField
         label="Ask a doubt"
         labelHidden
@@ -236,12 +232,12 @@ describe('AppTextField', () => {
     const input = screen.getByLabelText('Ask a doubt');
     expect(input.props.placeholder).toBe('Ask a doubt…');
     expect(screen.getByText('Ask a doubt', { includeHiddenElements: true })).not.toBeVisible();
-    fireEvent(input, 'focus');
+    await fireEvent(input, 'focus');
     expect(input.props.placeholder).toBe('Ask a doubt…');
   });
 
-  it('keeps the leading icon out of the focus order and out of the accessibility tree', () => {
-    renderWithApp(passwordField());
+  it('keeps the leading icon out of the focus order and out of the accessibility tree', async () => {
+    await renderWithApp(passwordField());
     const icon = screen.getByTestId('left-icon-adornment', { includeHiddenElements: true });
     expect(icon).not.toBeVisible();
     expect(icon.props.focusable).toBe(false);
@@ -251,14 +247,14 @@ describe('AppTextField', () => {
     ]);
   });
 
-  it('when disabled, is disabled for assistive technology and input, and the trailing action still works', () => {
+  it('when disabled, is disabled for assistive technology and input, and the trailing action still works', async () => {
     const onToggle = jest.fn();
-    const { theme } = renderWithApp(passwordField({ disabled: true, onToggle }));
+    const { theme } = await renderWithApp(passwordField({ disabled: true, onToggle }));
     const input = screen.getByLabelText('Password');
     expect(input).toBeDisabled();
     expect(input.props['aria-disabled']).toBe(true);
     expect(StyleSheet.flatten(input.props.style).color).toBe(theme.colors.onSurfaceDisabled);
-    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(onToggle).toHaveBeenCalledTimes(1);
   });
 
@@ -269,31 +265,31 @@ describe('AppTextField', () => {
     const trailing = () => screen.getByTestId('password-trailing');
     const tooltip = () => screen.queryByTestId('tooltip', { includeHiddenElements: true });
 
-    it('shows on hover after a short delay and leaves with the pointer', () => {
-      renderWithApp(passwordField());
-      fireEvent(trailing(), 'hoverIn');
-      act(() => jest.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS - 1));
+    it('shows on hover after a short delay and leaves with the pointer', async () => {
+      await renderWithApp(passwordField());
+      await fireEvent(trailing(), 'hoverIn');
+      await act(() => jest.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS - 1));
       expect(tooltip()).toBeNull();
-      act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
       expect(tooltip()).toHaveTextContent('Show password');
 
       // A click while hovering does not hide it.
-      fireEvent(trailing(), 'pressOut');
-      act(() => jest.advanceTimersByTime(TOOLTIP_TOUCH_HIDE_DELAY_MS));
+      await fireEvent(trailing(), 'pressOut');
+      await act(() => jest.advanceTimersByTime(TOOLTIP_TOUCH_HIDE_DELAY_MS));
       expect(tooltip()).not.toBeNull();
 
-      fireEvent(trailing(), 'hoverOut');
+      await fireEvent(trailing(), 'hoverOut');
       expect(tooltip()).toBeNull();
     });
 
-    it('shows on a long press and goes a while after the finger lifts', () => {
-      renderWithApp(passwordField());
-      fireEvent(trailing(), 'longPress');
+    it('shows on a long press and goes a while after the finger lifts', async () => {
+      await renderWithApp(passwordField());
+      await fireEvent(trailing(), 'longPress');
       expect(tooltip()).toHaveTextContent('Show password');
-      fireEvent(trailing(), 'pressOut');
-      act(() => jest.advanceTimersByTime(TOOLTIP_TOUCH_HIDE_DELAY_MS - 1));
+      await fireEvent(trailing(), 'pressOut');
+      await act(() => jest.advanceTimersByTime(TOOLTIP_TOUCH_HIDE_DELAY_MS - 1));
       expect(tooltip()).not.toBeNull();
-      act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
       expect(tooltip()).toBeNull();
     });
   });
@@ -308,12 +304,12 @@ describe('AppTextField', () => {
       ['focused', undefined, true, theme.colors.fieldBorderFocused, 1.6],
       ['with an error', 'Email is required.', false, theme.colors.error, 1.2],
       ['focused with an error', 'Email is required.', true, theme.colors.error, 1.6],
-    ])('%s', (_state, errorText, focus, color, width) => {
-      renderWithApp(
+    ])('%s', async (_state, errorText, focus, color, width) => {
+      await renderWithApp(
         <AppTextField label="Email" value="" onChangeText={() => {}} errorText={errorText} />,
         { colorScheme: scheme },
       );
-      if (focus) fireEvent(screen.getByLabelText('Email'), 'focus');
+      if (focus) await fireEvent(screen.getByLabelText('Email'), 'focus');
       expect(outline()).toMatchObject({ borderColor: color, borderWidth: width, borderRadius: 14 });
     });
   });

@@ -11,6 +11,7 @@ import {
   // The themed field is built here, from the raw input the rule keeps out of screens.
   // eslint-disable-next-line no-restricted-imports
   TextInput,
+  type TextInputInstance,
   type TextInputProps,
   type TextStyle,
   View,
@@ -159,8 +160,9 @@ export function AppTextField({
   // The label floats towards the leading edge, which is on the right in a right-to-left layout.
   const floatShift = (FLOAT_START - labelStart) * (I18nManager.isRTL ? -1 : 1);
   const rise = useFloat(floating, theme);
-  // A label at rest is a plain view: the animated one is only there while it moves.
-  const LabelBox = rise ? Animated.View : View;
+  // A label at rest is a plain view: the animated one is only there while it moves. Typed as the
+  // animated one, as its style holds animated values exactly while `rise` is there.
+  const LabelBox: typeof Animated.View = rise ? Animated.View : (View as typeof Animated.View);
   const font = theme.fonts.bodyLarge;
   const textColor = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
   // The fill stays opaque: the cut in the outline behind the floating label is drawn in it.
@@ -188,7 +190,7 @@ export function AppTextField({
         />
         <TextInput
           // React Native's input handle has these four and more.
-          ref={ref as Ref<TextInput>}
+          ref={ref as Ref<TextInputInstance>}
           value={value}
           onChangeText={onChangeText}
           // The input is named after the label; the label's own text is hidden, or a screen

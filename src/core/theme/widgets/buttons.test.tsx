@@ -40,16 +40,16 @@ function contrast(one: [number, number, number], other: [number, number, number]
 }
 
 describe('FilledButton', () => {
-  it('runs its action and is named by its label', () => {
+  it('runs its action and is named by its label', async () => {
     const onPress = jest.fn();
-    renderWithApp(<FilledButton onPress={onPress}>Sign in</FilledButton>);
-    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await renderWithApp(<FilledButton onPress={onPress}>Sign in</FilledButton>);
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('while busy shows a 20 by 20 ring instead of its label and takes no presses', () => {
+  it('while busy shows a 20 by 20 ring instead of its label and takes no presses', async () => {
     const onPress = jest.fn();
-    renderWithApp(
+    await renderWithApp(
       <FilledButton onPress={onPress} busy testID="submit">
         Sign in
       </FilledButton>,
@@ -58,14 +58,14 @@ describe('FilledButton', () => {
     expect(screen.getByRole('progressbar', { name: 'Sign in, busy' }).props.size).toBe(20);
     const button = screen.getByRole('button', { name: 'Sign in' });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
   });
 
   it.each(['light', 'dark'] as const)(
     'draws its busy ring at 3:1 or more against the disabled tint in the %s theme',
-    (colorScheme) => {
-      renderWithApp(
+    async (colorScheme) => {
+      await renderWithApp(
         <FilledButton busy testID="submit">
           Sign in
         </FilledButton>,
@@ -92,11 +92,7 @@ describe('Material buttons', () => {
   // The host box around the touchable: it carries the fill and the outline.
   const containerStyle = (label: string) => {
     let node = screen.getByRole('button', { name: label }).parent;
-    while (
-      node &&
-      !(typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderStyle)
-    )
-      node = node.parent;
+    while (node && !StyleSheet.flatten(node.props.style)?.borderStyle) node = node.parent;
     return StyleSheet.flatten(node!.props.style);
   };
 
@@ -116,33 +112,33 @@ describe('Material buttons', () => {
     ['text', true, TextButton, colors.onSurfaceDisabled, 'transparent', 'transparent'],
   ])(
     '%s button, disabled %s: label, fill and outline colours',
-    (_, disabled, Button, label, fill, outline) => {
+    async (_, disabled, Button, label, fill, outline) => {
       const onPress = jest.fn();
-      renderWithApp(
+      await renderWithApp(
         <Button onPress={onPress} disabled={disabled}>
           Go
         </Button>,
       );
       expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe(label);
       expect(containerStyle('Go')).toMatchObject({ backgroundColor: fill, borderColor: outline });
-      fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Go' }));
       expect(onPress).toHaveBeenCalledTimes(disabled ? 0 : 1);
     },
   );
 });
 
 describe('AppBar', () => {
-  it('announces its title as a header and names the back arrow', () => {
+  it('announces its title as a header and names the back arrow', async () => {
     const onBack = jest.fn();
-    renderWithApp(<AppBar title="Mock Tests" onBack={onBack} />, { colorScheme: 'dark' });
+    await renderWithApp(<AppBar title="Mock Tests" onBack={onBack} />, { colorScheme: 'dark' });
     const title = screen.getByRole('header', { name: 'Mock Tests' });
     expect(StyleSheet.flatten(title.props.style).color).toBe('#ffffff');
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  it('has no back arrow without a back action', () => {
-    renderWithApp(<AppBar title="Quorvane" />);
+  it('has no back arrow without a back action', async () => {
+    await renderWithApp(<AppBar title="Quorvane" />);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });
@@ -154,9 +150,9 @@ describe('AppIconButton', () => {
     [18, 46],
   ])(
     'is a button named by its label, with a round 48-point target for a %i-point glyph in the room of the drawn one',
-    (size, room) => {
+    async (size, room) => {
       const onPress = jest.fn();
-      renderWithApp(
+      await renderWithApp(
         <AppIconButton
           icon="close"
           size={size}
@@ -169,7 +165,7 @@ describe('AppIconButton', () => {
       const style = StyleSheet.flatten(button.props.style);
       expect(style).toMatchObject({ width: 48, height: 48, borderRadius: 24 });
       expect(48 + 2 * (style.margin as number)).toBe(room);
-      fireEvent.press(button);
+      await fireEvent.press(button);
       expect(onPress).toHaveBeenCalledTimes(1);
     },
   );

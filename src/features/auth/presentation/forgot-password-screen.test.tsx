@@ -8,21 +8,21 @@ import { FakeNavigation, renderWithApp } from '@/test-support/render';
 
 import { ForgotPasswordScreen } from './forgot-password-screen';
 
-function renderForgot() {
+async function renderForgot() {
   const repository = new FakeAuthRepository();
   const navigation = new FakeNavigation();
-  const result = renderWithApp(<ForgotPasswordScreen />, {
+  const result = await renderWithApp(<ForgotPasswordScreen />, {
     overrides: [repository.override],
     navigation,
   });
-  return { ...result, repository, navigation, leave: () => result.rerender(<View />) };
+  return { ...result, repository, navigation, leave: async () => result.rerender(<View />) };
 }
 
 const emailField = () => screen.getByLabelText('Email');
 const sendButton = () => screen.getByRole('button', { name: 'Send reset code' });
 
 async function submitWith(email: string) {
-  fireEvent.changeText(emailField(), email);
+  await fireEvent.changeText(emailField(), email);
   await act(async () => fireEvent.press(sendButton()));
 }
 
@@ -32,8 +32,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('ForgotPasswordScreen', () => {
-  it('shows its heading and an e-mail field for the sign-in address', () => {
-    renderForgot();
+  it('shows its heading and an e-mail field for the sign-in address', async () => {
+    await renderForgot();
     expect(screen.getByRole('header', { name: 'Reset your password' })).toBeOnTheScreen();
     expect(screen.getByText("We'll email you a 6-digit code to set a new one.")).toBeOnTheScreen();
     expect(emailField().props).toMatchObject({
@@ -48,7 +48,7 @@ describe('ForgotPasswordScreen', () => {
     ['spaces only', '   ', 'Email is required.'],
     ['a malformed address', 'ada@example', 'Enter a valid email address.'],
   ])('rejects %s without a request', async (_case, email, message) => {
-    const { repository, navigation } = renderForgot();
+    const { repository, navigation } = await renderForgot();
     await submitWith(email);
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(repository.forgotPassword).not.toHaveBeenCalled();
@@ -56,7 +56,7 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('asks for a code for the trimmed address and hands it to the reset page in memory', async () => {
-    const { repository, navigation } = renderForgot();
+    const { repository, navigation } = await renderForgot();
     await submitWith('  ada@example.com \t');
     expect(repository.forgotPassword).toHaveBeenCalledWith('ada@example.com');
     expect(navigation.moves).toEqual([
@@ -65,10 +65,10 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it("submits from the keyboard's action key, which does nothing while the request runs", async () => {
-    const { repository } = renderForgot();
+    const { repository } = await renderForgot();
     const pending = deferred<void>();
     repository.forgotPassword.mockReturnValue(pending.promise);
-    fireEvent.changeText(emailField(), 'ada@example.com');
+    await fireEvent.changeText(emailField(), 'ada@example.com');
     await act(async () => fireEvent(emailField(), 'submitEditing'));
     expect(repository.forgotPassword).toHaveBeenCalledTimes(1);
 
@@ -95,7 +95,7 @@ describe('ForgotPasswordScreen', () => {
       'Could not send the code. Please try again.',
     ],
   ])('%s in the banner and stays', async (_case, error, shown) => {
-    const { repository, navigation } = renderForgot();
+    const { repository, navigation } = await renderForgot();
     repository.forgotPassword.mockRejectedValue(error);
     await submitWith('ada@example.com');
     expect(screen.getByRole('alert')).toHaveTextContent(shown);
@@ -105,7 +105,7 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('keeps the banner for an invalid retry, and drops it while a valid one runs', async () => {
-    const { repository } = renderForgot();
+    const { repository } = await renderForgot();
     repository.forgotPassword.mockRejectedValueOnce(new AuthFailure('SERVER'));
     await submitWith('ada@example.com');
     expect(screen.getByRole('alert')).toBeOnTheScreen();
@@ -116,21 +116,21 @@ describe('ForgotPasswordScreen', () => {
 
     const pending = deferred<void>();
     repository.forgotPassword.mockReturnValue(pending.promise);
-    fireEvent.changeText(emailField(), 'ada@example.com');
-    fireEvent.press(sendButton());
+    await fireEvent.changeText(emailField(), 'ada@example.com');
+    await fireEvent.press(sendButton());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('Enter a valid email address.')).toBeNull();
     await act(async () => pending.resolve());
   });
 
   it('pushes nothing when the code request ends after the learner went back', async () => {
-    const { repository, navigation, leave } = renderForgot();
+    const { repository, navigation, leave } = await renderForgot();
     const pending = deferred<void>();
     repository.forgotPassword.mockReturnValue(pending.promise);
-    fireEvent.changeText(emailField(), 'ada@example.com');
-    fireEvent.press(sendButton());
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    leave();
+    await fireEvent.changeText(emailField(), 'ada@example.com');
+    await fireEvent.press(sendButton());
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await leave();
 
     await act(async () => pending.resolve());
     expect(navigation.moves).toEqual([{ kind: 'pop' }]);

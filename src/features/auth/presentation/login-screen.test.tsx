@@ -20,10 +20,10 @@ const providers = overrideValue(
   ]),
 );
 
-function renderLogin(initial?: AuthState) {
+async function renderLogin(initial?: AuthState) {
   const controller = new FakeAuthController(initial);
   const navigation = new FakeNavigation();
-  const result = renderWithApp(<LoginScreen />, {
+  const result = await renderWithApp(<LoginScreen />, {
     overrides: [controller.override, providers],
     navigation,
   });
@@ -31,11 +31,20 @@ function renderLogin(initial?: AuthState) {
 }
 
 const emailField = () => screen.getByLabelText('Email');
+
+/**
+ * The name of the input a focus call went to. The spy's `this` is the input component, which the
+ * queries no longer return (they give host elements); its name tells the fields apart, and
+ * printing the component itself on a failure would be enormous.
+ */
+function nameOf(focused: unknown): unknown {
+  return (focused as { props: { accessibilityLabel?: unknown } }).props.accessibilityLabel;
+}
 const passwordField = () => screen.getByLabelText('Password');
 
 async function submitWith(email: string, password: string) {
-  fireEvent.changeText(emailField(), email);
-  fireEvent.changeText(passwordField(), password);
+  await fireEvent.changeText(emailField(), email);
+  await fireEvent.changeText(passwordField(), password);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
 }
 
@@ -45,8 +54,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('LoginScreen', () => {
-  it('shows the heading, both fields and the ways out', () => {
-    renderLogin();
+  it('shows the heading, both fields and the ways out', async () => {
+    await renderLogin();
     expect(screen.getByRole('header', { name: 'Welcome back' })).toBeOnTheScreen();
     expect(screen.getByText('Sign in to continue your preparation.')).toBeOnTheScreen();
     expect(emailField().props).toMatchObject({
@@ -65,7 +74,7 @@ describe('LoginScreen', () => {
   });
 
   it('submitting both fields empty shows both messages and sends nothing', async () => {
-    const { controller, navigation } = renderLogin();
+    const { controller, navigation } = await renderLogin();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
 
     expect(screen.getByText('Email is required.')).toBeOnTheScreen();
@@ -83,12 +92,12 @@ describe('LoginScreen', () => {
       const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, 'focus');
       focus.mockClear();
       try {
-        renderLogin();
+        await renderLogin();
         await submitWith(email, password);
         const focused = focus.mock.contexts;
         expect(focused).toHaveLength(1);
         const field = screen.getByLabelText(first);
-        expect(focused[0] === field.parent!.instance).toBe(true);
+        expect(nameOf(focused[0])).toBe(field.props.accessibilityLabel);
         expect(field.props.accessibilityHint).toBe(`${first} is required.`);
       } finally {
         jest.restoreAllMocks();
@@ -97,11 +106,11 @@ describe('LoginScreen', () => {
   );
 
   it('rejects a malformed address and keeps the message until the next submission', async () => {
-    const { controller } = renderLogin();
+    const { controller } = await renderLogin();
     await submitWith('learner@example', 'secret');
     expect(screen.getByText('Enter a valid email address.')).toBeOnTheScreen();
 
-    fireEvent.changeText(emailField(), 'learner@example.com');
+    await fireEvent.changeText(emailField(), 'learner@example.com');
     expect(screen.getByText('Enter a valid email address.')).toBeOnTheScreen();
     expect(controller.login).not.toHaveBeenCalled();
 
@@ -111,20 +120,20 @@ describe('LoginScreen', () => {
   });
 
   it('sends the e-mail and a password of spaces exactly as typed', async () => {
-    const { controller } = renderLogin();
+    const { controller } = await renderLogin();
     await submitWith('  learner@example.com \t', '   ');
     expect(controller.login).toHaveBeenCalledWith('  learner@example.com \t', '   ');
   });
 
   it('goes to /home after a successful sign-in', async () => {
-    const { controller, navigation } = renderLogin();
+    const { controller, navigation } = await renderLogin();
     controller.login.mockResolvedValue(true);
     await submitWith('learner@example.com', 'Passw0rd!');
     expect(navigation.moves).toEqual([{ kind: 'go', path: '/home' }]);
   });
 
   it('stays put and keeps the typed text after a failed sign-in', async () => {
-    const { controller, navigation } = renderLogin();
+    const { controller, navigation } = await renderLogin();
     controller.login.mockImplementation(async () => {
       controller.enter(new AuthError('INVALID_CREDENTIALS', 'Email or password is incorrect.'));
       return false;
@@ -138,13 +147,13 @@ describe('LoginScreen', () => {
   });
 
   it('does not navigate when a successful result arrives after the screen left', async () => {
-    const { controller, navigation, unmount } = renderLogin();
+    const { controller, navigation, unmount } = await renderLogin();
     const pending = deferred<boolean>();
     controller.login.mockReturnValue(pending.promise);
     await submitWith('learner@example.com', 'Passw0rd!');
     expect(controller.login).toHaveBeenCalledTimes(1);
 
-    unmount();
+    await unmount();
     await act(async () => pending.resolve(true));
     expect(navigation.moves).toEqual([]);
   });
@@ -152,26 +161,25 @@ describe('LoginScreen', () => {
   describe('keyboard action key', () => {
     afterEach(() => jest.restoreAllMocks());
 
-    it('on the e-mail field moves the focus to the password field without validating', () => {
+    it('on the e-mail field moves the focus to the password field without validating', async () => {
       const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, 'focus');
       // The test renderer's input shares one mock focus among all tests, which focus fields too.
       focus.mockClear();
-      const { controller } = renderLogin();
-      fireEvent(emailField(), 'submitEditing');
+      const { controller } = await renderLogin();
+      await fireEvent(emailField(), 'submitEditing');
 
-      // Compared by identity: printing a component instance on failure would be enormous.
       const focused = focus.mock.contexts;
       expect(focused).toHaveLength(1);
-      expect(focused[0] === passwordField().parent!.instance).toBe(true);
+      expect(nameOf(focused[0])).toBe(passwordField().props.accessibilityLabel);
       expect(screen.queryByText('Email is required.')).toBeNull();
       expect(screen.queryByText('Password is required.')).toBeNull();
       expect(controller.login).not.toHaveBeenCalled();
     });
 
     it('on the password field submits', async () => {
-      const { controller } = renderLogin();
-      fireEvent.changeText(emailField(), 'learner@example.com');
-      fireEvent.changeText(passwordField(), 'Passw0rd!');
+      const { controller } = await renderLogin();
+      await fireEvent.changeText(emailField(), 'learner@example.com');
+      await fireEvent.changeText(passwordField(), 'Passw0rd!');
       await act(async () => fireEvent(passwordField(), 'submitEditing'));
       expect(controller.login).toHaveBeenCalledWith('learner@example.com', 'Passw0rd!');
     });
@@ -179,7 +187,7 @@ describe('LoginScreen', () => {
 
   describe('while a sign-in is in flight', () => {
     it('disables the form and the external buttons, and the done key does nothing', async () => {
-      const { controller } = renderLogin(AuthLoading.instance);
+      const { controller } = await renderLogin(AuthLoading.instance);
 
       expect(emailField().props.editable).toBe(false);
       expect(passwordField().props.editable).toBe(false);
@@ -198,9 +206,9 @@ describe('LoginScreen', () => {
       expect(controller.login).not.toHaveBeenCalled();
     });
 
-    it("keeps a shown password out of the keyboard's corrections and suggestions", () => {
-      renderLogin();
-      fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    it("keeps a shown password out of the keyboard's corrections and suggestions", async () => {
+      await renderLogin();
+      await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
       expect(passwordField().props).toMatchObject({
         secureTextEntry: false,
         autoComplete: 'current-password',
@@ -211,20 +219,20 @@ describe('LoginScreen', () => {
       });
     });
 
-    it('still lets the eye button show and hide the password', () => {
-      renderLogin(AuthLoading.instance);
+    it('still lets the eye button show and hide the password', async () => {
+      await renderLogin(AuthLoading.instance);
       expect(passwordField().props.secureTextEntry).toBe(true);
 
-      fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
       expect(passwordField().props.secureTextEntry).toBe(false);
 
-      fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
       expect(passwordField().props.secureTextEntry).toBe(true);
     });
 
-    it('returns to an enabled form when the attempt ends', () => {
-      const { controller } = renderLogin(AuthLoading.instance);
-      act(() => controller.enter(new AuthError('X', 'Nope.')));
+    it('returns to an enabled form when the attempt ends', async () => {
+      const { controller } = await renderLogin(AuthLoading.instance);
+      await act(() => controller.enter(new AuthError('X', 'Nope.')));
       expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
       expect(emailField().props.editable).not.toBe(false);
       expect(screen.queryByRole('progressbar')).toBeNull();
@@ -232,26 +240,26 @@ describe('LoginScreen', () => {
   });
 
   describe('error banner', () => {
-    it('shows an error already present when the screen opens, and Dismiss clears it', () => {
-      const { controller } = renderLogin(
+    it('shows an error already present when the screen opens, and Dismiss clears it', async () => {
+      const { controller } = await renderLogin(
         new AuthError('NOT_CONFIGURED', 'Google sign-in is not available yet.'),
       );
       expect(screen.getByRole('alert')).toHaveTextContent('Google sign-in is not available yet.');
 
       const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, 'focus');
       focus.mockClear();
-      fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
       expect(controller.dismissError).toHaveBeenCalledTimes(1);
       expect(screen.queryByRole('alert')).toBeNull();
       // The close button has gone: the focus goes on to the form, not back to the page.
       expect(focus.mock.contexts).toHaveLength(1);
-      expect(focus.mock.contexts[0] === emailField().parent!.instance).toBe(true);
+      expect(nameOf(focus.mock.contexts[0])).toBe(emailField().props.accessibilityLabel);
       jest.restoreAllMocks();
     });
 
-    it('leaves while the next attempt is in flight', () => {
-      const { controller } = renderLogin(new AuthError('X', 'Nope.'));
-      act(() => controller.enter(AuthLoading.instance));
+    it('leaves while the next attempt is in flight', async () => {
+      const { controller } = await renderLogin(new AuthError('X', 'Nope.'));
+      await act(() => controller.enter(AuthLoading.instance));
       expect(screen.queryByRole('alert')).toBeNull();
     });
   });
@@ -259,14 +267,14 @@ describe('LoginScreen', () => {
   it.each([
     ['Forgot password?', '/forgot-password'],
     ['Create an account', '/register'],
-  ])('"%s" pushes %s so that back returns here', (name, path) => {
-    const { navigation } = renderLogin();
-    fireEvent.press(screen.getByRole('button', { name }));
+  ])('"%s" pushes %s so that back returns here', async (name, path) => {
+    const { navigation } = await renderLogin();
+    await fireEvent.press(screen.getByRole('button', { name }));
     expect(navigation.moves).toEqual([{ kind: 'push', path }]);
   });
 
   it('goes to /home after an external sign-in succeeds', async () => {
-    const { controller, navigation } = renderLogin();
+    const { controller, navigation } = await renderLogin();
     controller.signInWith.mockResolvedValue(true);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Google' })));
     expect(controller.signInWith).toHaveBeenCalledWith(SsoProvider.google);

@@ -9,17 +9,17 @@ import { FakeNavigation, renderWithApp } from '@/test-support/render';
 
 import { RegisterScreen } from './register-screen';
 
-function renderRegister() {
+async function renderRegister() {
   const controller = new FakeAuthController();
   const adopt = jest.spyOn(controller, 'adopt');
   const repository = new FakeAuthRepository();
   const navigation = new FakeNavigation();
-  const result = renderWithApp(<RegisterScreen />, {
+  const result = await renderWithApp(<RegisterScreen />, {
     overrides: [controller.override, repository.override],
     navigation,
   });
   // The screen goes, the app (registry, snack bar area) stays: what a back press does.
-  const leave = () => result.rerender(<View />);
+  const leave = async () => result.rerender(<View />);
   return { ...result, controller, adopt, repository, navigation, leave };
 }
 
@@ -28,10 +28,10 @@ const emailField = () => screen.getByLabelText('Email');
 const passwordField = () => screen.getByLabelText('Password');
 const createButton = () => screen.getByRole('button', { name: 'Create account' });
 
-function fill(firstName: string, email: string, password: string) {
-  fireEvent.changeText(firstNameField(), firstName);
-  fireEvent.changeText(emailField(), email);
-  fireEvent.changeText(passwordField(), password);
+async function fill(firstName: string, email: string, password: string) {
+  await fireEvent.changeText(firstNameField(), firstName);
+  await fireEvent.changeText(emailField(), email);
+  await fireEvent.changeText(passwordField(), password);
 }
 
 async function submit() {
@@ -44,8 +44,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('RegisterScreen', () => {
-  it('shows its heading and fields with their keyboards and autofill roles', () => {
-    renderRegister();
+  it('shows its heading and fields with their keyboards and autofill roles', async () => {
+    await renderRegister();
     expect(screen.getByRole('header', { name: 'Create your account' })).toBeOnTheScreen();
     expect(
       screen.getByText('Start preparing with a plan built around your exam.'),
@@ -102,8 +102,8 @@ describe('RegisterScreen', () => {
       ['Enter a valid email address.'],
     ],
   ])('rejects %s with every message at once and sends nothing', async (_case, values, messages) => {
-    const { repository, navigation } = renderRegister();
-    fill(...values);
+    const { repository, navigation } = await renderRegister();
+    await fill(...values);
     await submit();
     for (const message of messages) expect(screen.getByText(message)).toBeOnTheScreen();
     const all = [
@@ -121,8 +121,8 @@ describe('RegisterScreen', () => {
   });
 
   it('sends the fields as typed, tells the controller, and goes to /home', async () => {
-    const { repository, adopt, controller, navigation } = renderRegister();
-    fill('  Grace ', ' grace@example.com ', ' Hopper1906');
+    const { repository, adopt, controller, navigation } = await renderRegister();
+    await fill('  Grace ', ' grace@example.com ', ' Hopper1906');
     await submit();
     expect(repository.register).toHaveBeenCalledWith(
       ' grace@example.com ',
@@ -139,24 +139,24 @@ describe('RegisterScreen', () => {
     ['the first-name field does not', firstNameField, 0],
     ['the e-mail field does not', emailField, 0],
   ])("the keyboard's action key: %s", async (_case, input, calls) => {
-    const { repository } = renderRegister();
-    fill('Grace', 'grace@example.com', 'Hopper1906');
+    const { repository } = await renderRegister();
+    await fill('Grace', 'grace@example.com', 'Hopper1906');
     await act(async () => fireEvent(input(), 'submitEditing'));
     expect(repository.register).toHaveBeenCalledTimes(calls);
   });
 
   describe('while the request is in flight', () => {
-    function startSending() {
-      const rendered = renderRegister();
+    async function startSending() {
+      const rendered = await renderRegister();
       const pending = deferred<ReturnType<typeof someSession>>();
       rendered.repository.register.mockReturnValue(pending.promise);
-      fill('Grace', 'grace@example.com', 'Hopper1906');
-      fireEvent.press(createButton());
+      await fill('Grace', 'grace@example.com', 'Hopper1906');
+      await fireEvent.press(createButton());
       return { ...rendered, pending };
     }
 
     it('disables the fields and the button, which shows the ring', async () => {
-      const { pending } = startSending();
+      const { pending } = await startSending();
       for (const input of [firstNameField(), emailField(), passwordField()]) {
         expect(input).toBeDisabled();
       }
@@ -168,23 +168,23 @@ describe('RegisterScreen', () => {
     });
 
     it('sends nothing more for a second press or the done key', async () => {
-      const rendered = renderRegister();
+      const rendered = await renderRegister();
       rendered.repository.register.mockReturnValue(new Promise(() => {}));
-      fill('Grace', 'grace@example.com', 'Hopper1906');
+      await fill('Grace', 'grace@example.com', 'Hopper1906');
       // Both presses land before the screen has redrawn as busy.
-      act(() => {
-        fireEvent.press(createButton());
-        fireEvent.press(createButton());
+      await act(async () => {
+        await fireEvent.press(createButton());
+        await fireEvent.press(createButton());
       });
       await act(async () => fireEvent(passwordField(), 'submitEditing'));
       expect(rendered.repository.register).toHaveBeenCalledTimes(1);
     });
 
-    it('keeps the eye toggle and the back button working', () => {
-      const { navigation } = startSending();
-      fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    it('keeps the eye toggle and the back button working', async () => {
+      const { navigation } = await startSending();
+      await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
       expect(passwordField().props.secureTextEntry).toBe(false);
-      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
       expect(navigation.moves).toEqual([{ kind: 'pop' }]);
     });
   });
@@ -203,9 +203,9 @@ describe('RegisterScreen', () => {
   ])(
     '%s in the banner, keeps the fields and leaves the controller alone',
     async (_case, error, shown) => {
-      const { repository, adopt, navigation } = renderRegister();
+      const { repository, adopt, navigation } = await renderRegister();
       repository.register.mockRejectedValue(error);
-      fill('Grace', 'grace@example.com', 'Hopper1906');
+      await fill('Grace', 'grace@example.com', 'Hopper1906');
       await submit();
       expect(screen.getByRole('alert')).toHaveTextContent(shown);
       expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
@@ -218,13 +218,13 @@ describe('RegisterScreen', () => {
   );
 
   it('keeps the banner through a submission that fails the rules, and drops it for the next request', async () => {
-    const { repository } = renderRegister();
+    const { repository } = await renderRegister();
     repository.register.mockRejectedValueOnce(new AuthFailure('EMAIL_IN_USE'));
-    fill('Grace', 'grace@example.com', 'Hopper1906');
+    await fill('Grace', 'grace@example.com', 'Hopper1906');
     await submit();
     expect(screen.getByRole('alert')).toBeOnTheScreen();
 
-    fireEvent.changeText(passwordField(), 'short');
+    await fireEvent.changeText(passwordField(), 'short');
     await submit();
     expect(screen.getByRole('alert')).toBeOnTheScreen();
     expect(screen.getByText('Use at least 8 characters.')).toBeOnTheScreen();
@@ -232,8 +232,8 @@ describe('RegisterScreen', () => {
 
     const pending = deferred<ReturnType<typeof someSession>>();
     repository.register.mockReturnValue(pending.promise);
-    fireEvent.changeText(passwordField(), 'Hopper1906');
-    fireEvent.press(createButton());
+    await fireEvent.changeText(passwordField(), 'Hopper1906');
+    await fireEvent.press(createButton());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('Use at least 8 characters.')).toBeNull();
     await act(async () => pending.resolve(someSession()));
@@ -241,12 +241,12 @@ describe('RegisterScreen', () => {
 
   describe('after the learner has left mid-request', () => {
     it('a success still tells the controller, which holds the stored session, but moves nothing', async () => {
-      const { repository, adopt, controller, navigation, leave } = renderRegister();
+      const { repository, adopt, controller, navigation, leave } = await renderRegister();
       const pending = deferred<ReturnType<typeof someSession>>();
       repository.register.mockReturnValue(pending.promise);
-      fill('Grace', 'grace@example.com', 'Hopper1906');
-      fireEvent.press(createButton());
-      leave();
+      await fill('Grace', 'grace@example.com', 'Hopper1906');
+      await fireEvent.press(createButton());
+      await leave();
 
       await act(async () => pending.resolve(someSession()));
       expect(adopt).toHaveBeenCalledTimes(1);
@@ -255,12 +255,12 @@ describe('RegisterScreen', () => {
     });
 
     it('a failure changes nothing', async () => {
-      const { repository, adopt, navigation, leave } = renderRegister();
+      const { repository, adopt, navigation, leave } = await renderRegister();
       const pending = deferred<ReturnType<typeof someSession>>();
       repository.register.mockReturnValue(pending.promise);
-      fill('Grace', 'grace@example.com', 'Hopper1906');
-      fireEvent.press(createButton());
-      leave();
+      await fill('Grace', 'grace@example.com', 'Hopper1906');
+      await fireEvent.press(createButton());
+      await leave();
 
       await act(async () => pending.reject(new AuthFailure('EMAIL_IN_USE')));
       expect(adopt).not.toHaveBeenCalled();

@@ -11,10 +11,10 @@ jest.mock('@/features/auth/presentation/reset-password-screen', () => ({
 
 describe('/reset-password', () => {
   it('gets the pushed e-mail in memory, not in the URL', async () => {
-    const { app, controller, navigation } = renderApp();
-    act(() => controller.set(AuthSignedOut.instance));
-    act(() => navigation.push('/forgot-password'));
-    act(() => navigation.push('/reset-password', 'ada@example.com'));
+    const { app, controller, navigation } = await renderApp();
+    await act(() => controller.set(AuthSignedOut.instance));
+    await act(() => navigation.push('/forgot-password'));
+    await act(() => navigation.push('/reset-password', 'ada@example.com'));
     expect(JSON.parse((await screen.findByTestId('reset')).props.children)).toEqual({
       email: 'ada@example.com',
     });
@@ -25,9 +25,9 @@ describe('/reset-password', () => {
     ['no extra', undefined],
     ['an extra that is not text', { email: 'ada@example.com' }],
   ])('opened with %s has no e-mail', async (_case, extra) => {
-    const { controller, navigation } = renderApp();
-    act(() => controller.set(AuthSignedOut.instance));
-    act(() => navigation.push('/reset-password', extra));
+    const { controller, navigation } = await renderApp();
+    await act(() => controller.set(AuthSignedOut.instance));
+    await act(() => navigation.push('/reset-password', extra));
     expect(JSON.parse((await screen.findByTestId('reset')).props.children)).toEqual({});
   });
 });

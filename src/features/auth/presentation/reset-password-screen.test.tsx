@@ -13,24 +13,30 @@ const ADDRESS = 'ada@example.com';
 const UPDATED = 'Password updated. Please sign in.';
 const CODE_MESSAGE = 'Enter the 6-digit code from your email.';
 
-function renderReset(email: string | undefined) {
+async function renderReset(email: string | undefined) {
   const repository = new FakeAuthRepository();
   const navigation = new FakeNavigation();
-  const result = renderWithApp(<ResetPasswordScreen email={email} />, {
+  const result = await renderWithApp(<ResetPasswordScreen email={email} />, {
     overrides: [repository.override],
     navigation,
   });
   const snackBar = result.registry.read(snackBarProvider);
-  return { ...result, repository, navigation, snackBar, leave: () => result.rerender(<View />) };
+  return {
+    ...result,
+    repository,
+    navigation,
+    snackBar,
+    leave: async () => result.rerender(<View />),
+  };
 }
 
 const codeField = () => screen.getByLabelText('6-digit code');
 const passwordField = () => screen.getByLabelText('New password');
 const setButton = () => screen.getByRole('button', { name: 'Set new password' });
 
-function fill(code: string, password: string) {
-  fireEvent.changeText(codeField(), code);
-  fireEvent.changeText(passwordField(), password);
+async function fill(code: string, password: string) {
+  await fireEvent.changeText(codeField(), code);
+  await fireEvent.changeText(passwordField(), password);
 }
 
 async function submit() {
@@ -63,16 +69,16 @@ describe('ResetPasswordScreen', () => {
       true,
     ],
   ])('opened %s', (_case, email, subtitle, hasEmailField) => {
-    it('says where the code went, and asks for the address only when it has none', () => {
-      renderReset(email);
+    it('says where the code went, and asks for the address only when it has none', async () => {
+      await renderReset(email);
       expect(screen.getByRole('header', { name: 'Enter your code' })).toBeOnTheScreen();
       expect(screen.getByText(subtitle)).toBeOnTheScreen();
       expect(screen.queryByLabelText('Email') !== null).toBe(hasEmailField);
     });
   });
 
-  it('gives the code field a number pad, the one-time-code role and the spaced-out look', () => {
-    renderReset(ADDRESS);
+  it('gives the code field a number pad, the one-time-code role and the spaced-out look', async () => {
+    await renderReset(ADDRESS);
     expect(codeField().props).toMatchObject({
       keyboardType: 'number-pad',
       inputMode: 'numeric',
@@ -99,10 +105,10 @@ describe('ResetPasswordScreen', () => {
     ['a paste of digits among other characters', '', '12a-34 56 78', '123456'],
     ['a seventh digit', '123456', '1234567', '123456'],
     ['digits from other scripts', '', '١٢٣456', '456'],
-  ])('keeps only ASCII digits, at most six: %s', (_case, before, input, kept) => {
-    renderReset(ADDRESS);
-    fireEvent.changeText(codeField(), before);
-    fireEvent.changeText(codeField(), input);
+  ])('keeps only ASCII digits, at most six: %s', async (_case, before, input, kept) => {
+    await renderReset(ADDRESS);
+    await fireEvent.changeText(codeField(), before);
+    await fireEvent.changeText(codeField(), input);
     expect(codeField().props.value).toBe(kept);
   });
 
@@ -136,9 +142,9 @@ describe('ResetPasswordScreen', () => {
   ])(
     'rejects %s with every message at once and sends nothing',
     async (_case, email, typed, code, password, messages) => {
-      const { repository } = renderReset(email);
-      if (email === undefined) fireEvent.changeText(screen.getByLabelText('Email'), typed);
-      fill(code, password);
+      const { repository } = await renderReset(email);
+      if (email === undefined) await fireEvent.changeText(screen.getByLabelText('Email'), typed);
+      await fill(code, password);
       await submit();
       for (const message of messages) expect(screen.getByText(message)).toBeOnTheScreen();
       expect(repository.resetPassword).not.toHaveBeenCalled();
@@ -146,8 +152,8 @@ describe('ResetPasswordScreen', () => {
   );
 
   it('sends the handed-over address, confirms in the snack bar and goes to sign in', async () => {
-    const { repository, navigation } = renderReset(ADDRESS);
-    fill('042917', ' Renewed2024 ');
+    const { repository, navigation } = await renderReset(ADDRESS);
+    await fill('042917', ' Renewed2024 ');
     await submit();
     expect(repository.resetPassword).toHaveBeenCalledWith(ADDRESS, ' Renewed2024 ', '042917');
     expect(screen.getByText(UPDATED)).toBeOnTheScreen();
@@ -155,9 +161,9 @@ describe('ResetPasswordScreen', () => {
   });
 
   it('sends a typed address as typed, without checking its form', async () => {
-    const { repository } = renderReset(undefined);
-    fireEvent.changeText(screen.getByLabelText('Email'), ' ada ');
-    fill('042917', 'Renewed2024');
+    const { repository } = await renderReset(undefined);
+    await fireEvent.changeText(screen.getByLabelText('Email'), ' ada ');
+    await fill('042917', 'Renewed2024');
     await submit();
     expect(repository.resetPassword).toHaveBeenCalledWith(' ada ', 'Renewed2024', '042917');
   });
@@ -166,20 +172,20 @@ describe('ResetPasswordScreen', () => {
     ['the new-password field submits', passwordField, 1],
     ['the code field does not', codeField, 0],
   ])("the keyboard's action key: %s", async (_case, input, calls) => {
-    const { repository } = renderReset(ADDRESS);
-    fill('042917', 'Renewed2024');
+    const { repository } = await renderReset(ADDRESS);
+    await fill('042917', 'Renewed2024');
     await act(async () => fireEvent(input(), 'submitEditing'));
     expect(repository.resetPassword).toHaveBeenCalledTimes(calls);
   });
 
   it('while the request runs, disables the fields and ignores more submissions, but not the eye', async () => {
-    const { repository } = renderReset(ADDRESS);
+    const { repository } = await renderReset(ADDRESS);
     const pending = deferred<void>();
     repository.resetPassword.mockReturnValue(pending.promise);
-    fill('042917', 'Renewed2024');
-    act(() => {
-      fireEvent.press(setButton());
-      fireEvent.press(setButton());
+    await fill('042917', 'Renewed2024');
+    await act(async () => {
+      await fireEvent.press(setButton());
+      await fireEvent.press(setButton());
     });
     await act(async () => fireEvent(passwordField(), 'submitEditing'));
     expect(repository.resetPassword).toHaveBeenCalledTimes(1);
@@ -187,7 +193,7 @@ describe('ResetPasswordScreen', () => {
     expect(passwordField()).toBeDisabled();
     expect(setButton()).toBeDisabled();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(passwordField().props.secureTextEntry).toBe(false);
     await act(async () => pending.resolve());
   });
@@ -204,9 +210,9 @@ describe('ResetPasswordScreen', () => {
       'Something went wrong. Please try again.',
     ],
   ])('shows %s in the banner and keeps the fields for another try', async (_case, error, shown) => {
-    const { repository, navigation } = renderReset(ADDRESS);
+    const { repository, navigation } = await renderReset(ADDRESS);
     repository.resetPassword.mockRejectedValueOnce(error);
-    fill('042917', 'Renewed2024');
+    await fill('042917', 'Renewed2024');
     await submit();
     expect(screen.getByRole('alert')).toHaveTextContent(shown);
     expect(codeField().props.value).toBe('042917');
@@ -214,7 +220,7 @@ describe('ResetPasswordScreen', () => {
     expect(codeField()).toBeEnabled();
     expect(navigation.moves).toEqual([]);
 
-    fireEvent.changeText(codeField(), '042918');
+    await fireEvent.changeText(codeField(), '042918');
     await submit();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(navigation.moves).toEqual([{ kind: 'go', path: '/login' }]);
@@ -227,13 +233,13 @@ describe('ResetPasswordScreen', () => {
       (pending: ReturnType<typeof deferred<void>>) => pending.reject(new AuthFailure('SERVER')),
     ],
   ])('after the learner went back, %s shows nothing and moves nothing', async (_case, settle) => {
-    const { repository, navigation, snackBar, leave } = renderReset(ADDRESS);
+    const { repository, navigation, snackBar, leave } = await renderReset(ADDRESS);
     const pending = deferred<void>();
     repository.resetPassword.mockReturnValue(pending.promise);
-    fill('042917', 'Renewed2024');
-    fireEvent.press(setButton());
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    leave();
+    await fill('042917', 'Renewed2024');
+    await fireEvent.press(setButton());
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await leave();
 
     await act(async () => settle(pending));
     expect(snackBar.current).toBeNull();

@@ -7,8 +7,8 @@ import { appBarLifted, FakeNavigation, renderWithApp, scrolledTo } from '@/test-
 import { HomeScreen } from './home-screen';
 
 describe('HomeScreen', () => {
-  it('shows the product name and the four tiles in grid order', () => {
-    renderWithApp(<HomeScreen />);
+  it('shows the product name and the four tiles in grid order', async () => {
+    await renderWithApp(<HomeScreen />);
     expect(screen.getByText('Quorvane')).toBeOnTheScreen();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Learn',
@@ -21,18 +21,18 @@ describe('HomeScreen', () => {
   it.each([
     ['Ask Tutor', '/tutor/1'],
     ['Mock Tests', '/mock-tests'],
-  ])('"%s" pushes %s so that back returns home', (label, path) => {
+  ])('"%s" pushes %s so that back returns home', async (label, path) => {
     const navigation = new FakeNavigation();
-    renderWithApp(<HomeScreen />, { navigation });
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await renderWithApp(<HomeScreen />, { navigation });
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(navigation.moves).toEqual([{ kind: 'push', path }]);
   });
 
-  it('keeps its tiles square at least, so that at large text a tile grows to hold its words', () => {
-    setFontScale(2, 195);
+  it('keeps its tiles square at least, so that at large text a tile grows to hold its words', async () => {
+    await setFontScale(2, 195);
     try {
-      renderWithApp(<HomeScreen />);
-      fireEvent(screen.getByTestId('home-grid'), 'layout', laidOut(195, 400));
+      await renderWithApp(<HomeScreen />);
+      await fireEvent(screen.getByTestId('home-grid'), 'layout', laidOut(195, 400));
       for (const label of ['Learn', 'Ask Tutor', 'Mock Tests', 'Progress']) {
         const card = screen.getByTestId(`tile-${label}`);
         // Two columns in 195 less the insets and the gap between them.
@@ -41,7 +41,7 @@ describe('HomeScreen', () => {
         expect(screen.getByText(label).props.numberOfLines).toBeUndefined();
       }
     } finally {
-      setFontScale(1);
+      await setFontScale(1);
     }
   });
 
@@ -49,26 +49,26 @@ describe('HomeScreen', () => {
   it.each([
     [390, 171],
     [1024, 276],
-  ])('on a page %d wide, sizes its tiles %d square', (width, side) => {
-    renderWithApp(<HomeScreen />);
-    fireEvent(screen.getByTestId('home-grid'), 'layout', laidOut(width, 800));
+  ])('on a page %d wide, sizes its tiles %d square', async (width, side) => {
+    await renderWithApp(<HomeScreen />);
+    await fireEvent(screen.getByTestId('home-grid'), 'layout', laidOut(width, 800));
     const card = screen.getByTestId('tile-Learn');
     expect(StyleSheet.flatten(card.props.style)).toMatchObject({ minHeight: side });
   });
 
-  it.each(['Learn', 'Progress'])('"%s" answers a tap without moving', (label) => {
+  it.each(['Learn', 'Progress'])('"%s" answers a tap without moving', async (label) => {
     const navigation = new FakeNavigation();
-    renderWithApp(<HomeScreen />, { navigation });
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await renderWithApp(<HomeScreen />, { navigation });
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(navigation.moves).toEqual([]);
   });
 
-  it('lifts its app bar while the grid is scrolled under it, and lowers it back at the top', () => {
-    renderWithApp(<HomeScreen />);
+  it('lifts its app bar while the grid is scrolled under it, and lowers it back at the top', async () => {
+    await renderWithApp(<HomeScreen />);
     const grid = screen.getByTestId('home-grid');
     const seen = [appBarLifted('home-app-bar')];
     for (const y of [40, 200, 0, -30]) {
-      fireEvent.scroll(grid, scrolledTo(y));
+      await fireEvent.scroll(grid, scrolledTo(y));
       seen.push(appBarLifted('home-app-bar'));
     }
     // A pull past the top (iOS) is still the top.

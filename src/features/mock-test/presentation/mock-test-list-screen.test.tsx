@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { MalformedResponseError } from '@/core/network/malformed-response-error';
 import { RequestError } from '@/core/network/request-error';
@@ -51,7 +52,7 @@ function setup() {
   });
   const navigation = new FakeNavigation();
   const show = async () => {
-    const shown = renderWithApp(<MockTestListScreen />, { registry, navigation });
+    const shown = await renderWithApp(<MockTestListScreen />, { registry, navigation });
     await nextFrame();
     return shown;
   };
@@ -61,6 +62,22 @@ function setup() {
 /** The list finishes its first layout a frame after it is shown. */
 async function nextFrame() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+// Node's own, which fake timers leave alone.
+const { setImmediate: realSetImmediate } =
+  jest.requireActual<typeof import('node:timers')>('node:timers');
+
+/**
+ * Presses a row's "Start", and hands back the press, which settles only once the attempt it
+ * started is answered (the test answers it later); what the press changed is on screen once this
+ * returns.
+ */
+async function pressStart(button: TestInstance): Promise<{ settled: Promise<void> }> {
+  const settled = fireEvent.press(button);
+  // The press's own act scope closes meanwhile; no other may open before it has.
+  await new Promise((resolve) => realSetImmediate(resolve));
+  return { settled };
 }
 
 async function answer<T>(call: Deferred<T>, value: T) {
@@ -88,9 +105,9 @@ describe('MockTestListScreen', () => {
     expect(appBarLifted('mock-tests-app-bar')).toBe(false);
     await answer(catalogue.lists[0]!.answer, TESTS);
     const list = screen.getByTestId('mock-test-list');
-    fireEvent.scroll(list, scrolledTo(72));
+    await fireEvent.scroll(list, scrolledTo(72));
     expect(appBarLifted('mock-tests-app-bar')).toBe(true);
-    fireEvent.scroll(list, scrolledTo(0));
+    await fireEvent.scroll(list, scrolledTo(0));
     expect(appBarLifted('mock-tests-app-bar')).toBe(false);
   });
 
@@ -127,7 +144,7 @@ describe('MockTestListScreen', () => {
     await fail(catalogue.lists[0]!.answer, error);
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByTestId('mock-tests-loading')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.moves).toEqual([{ kind: 'pop' }]);
   });
 
@@ -156,7 +173,7 @@ describe('MockTestListScreen', () => {
       ['Algebra Sprint', '30 min \u00b7 62.5 marks'],
       ['Geometry', '45 min \u00b7 50.0 marks'],
     ]);
-    const starts = screen.getAllByRole('button', { name: 'Start' });
+    const starts = screen.getAllByRole('button', { name: /^Start / });
     expect(starts).toHaveLength(3);
     for (const start of starts) expect(start).toBeEnabled();
     expect(screen.getAllByTestId('mock-test-divider')).toHaveLength(2);
@@ -170,7 +187,7 @@ describe('MockTestListScreen', () => {
   ])(
     'on a page %i wide at text scale %d names each "Start" after its test, hints that a row opens the tutor, and wraps its texts',
     async (width, fontScale, startPosition) => {
-      setFontScale(fontScale, width);
+      await setFontScale(fontScale, width);
       try {
         const { catalogue, show } = setup();
         await show();
@@ -195,7 +212,7 @@ describe('MockTestListScreen', () => {
           }
         }
       } finally {
-        setFontScale(1);
+        await setFontScale(1);
       }
     },
   );
@@ -205,17 +222,19 @@ describe('MockTestListScreen', () => {
     await show();
     await answer(catalogue.lists[0]!.answer, TESTS);
 
-    fireEvent.press(screen.getByText('30 min \u00b7 62.5 marks'));
-    fireEvent.press(screen.getByText('Geometry'));
+    await fireEvent.press(screen.getByText('30 min \u00b7 62.5 marks'));
+    await fireEvent.press(screen.getByText('Geometry'));
     expect(navigation.moves).toEqual([
       { kind: 'push', path: '/tutor/1' },
       { kind: 'push', path: '/tutor/1' },
     ]);
     expect(catalogue.attempts).toEqual([]);
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Start' })[1]!);
+    const { settled } = await pressStart(screen.getAllByRole('button', { name: /^Start / })[1]!);
     expect(catalogue.attempts.map((call) => call.mockTestId)).toEqual([2]);
     expect(navigation.moves).toHaveLength(2);
+    await answer(catalogue.attempts[0]!.answer, 7);
+    await settled;
   });
 
   it.each<[string, 'value' | 'error']>([
@@ -226,7 +245,7 @@ describe('MockTestListScreen', () => {
     const first = await show();
     if (outcome === 'value') await answer(catalogue.lists[0]!.answer, TESTS);
     else await fail(catalogue.lists[0]!.answer, new MalformedResponseError('GET x', 'bad'));
-    first.unmount();
+    await first.unmount();
 
     await show();
     if (outcome === 'value') expect(screen.getByText('Full Mock Exam A')).toBeOnTheScreen();
@@ -247,8 +266,8 @@ describe('MockTestListScreen', () => {
     );
 
     const retry = screen.getByRole('button', { name: 'Try again' });
-    fireEvent.press(retry);
-    fireEvent.press(retry);
+    await fireEvent.press(retry);
+    await fireEvent.press(retry);
     expect(catalogue.lists).toHaveLength(2);
     expect(screen.getByTestId('mock-tests-loading')).toBeOnTheScreen();
     await fail(
@@ -259,7 +278,7 @@ describe('MockTestListScreen', () => {
       /^Failed to load: RequestError \[connection error\]/,
     );
 
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await answer(catalogue.lists[2]!.answer, TESTS);
     expect(screen.getByText('Full Mock Exam A')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
@@ -272,36 +291,38 @@ describe('MockTestListScreen', () => {
     await answer(catalogue.lists[0]!.answer, TESTS);
     jest.useFakeTimers();
 
-    const start = screen.getAllByRole('button', { name: 'Start' })[0]!;
-    fireEvent.press(start);
-    fireEvent.press(start);
+    const start = screen.getAllByRole('button', { name: /^Start / })[0]!;
+    const first = await pressStart(start);
+    const second = await pressStart(start);
     expect(catalogue.attempts.map((call) => call.mockTestId)).toEqual([1, 1]);
     // The button stays as it was while the requests run.
     expect(start).toBeEnabled();
 
     await act(async () => catalogue.attempts[1]!.answer.resolve(42));
     await act(async () => catalogue.attempts[0]!.answer.resolve(43));
+    await Promise.all([first.settled, second.settled]);
     expect(screen.getByText('Attempt #42 started')).toBeOnTheScreen();
     expect(screen.queryByText('Attempt #43 started')).toBeNull();
 
     // Four seconds once fully shown, which under Jest's stand-in for native animations is a
     // frame of 16 ms after it appears.
-    act(() => jest.advanceTimersByTime(16 + SNACK_BAR_DURATION_MS - 1));
+    await act(() => jest.advanceTimersByTime(16 + SNACK_BAR_DURATION_MS - 1));
     expect(screen.getByText('Attempt #42 started')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Attempt #42 started')).toBeNull();
     expect(screen.getByText('Attempt #43 started')).toBeOnTheScreen();
   });
 
   it('shows no snack bar for an attempt that is answered after the learner left', async () => {
     const { catalogue, registry, navigation } = setup();
-    const { rerender } = renderWithApp(<MockTestListScreen />, { registry, navigation });
+    const { rerender } = await renderWithApp(<MockTestListScreen />, { registry, navigation });
     await answer(catalogue.lists[0]!.answer, TESTS);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Start' })[0]!);
+    const { settled } = await pressStart(screen.getAllByRole('button', { name: /^Start / })[0]!);
 
     // Back on the home page; the app's snack bar area stays.
-    rerender(<Text>home</Text>);
+    await rerender(<Text>home</Text>);
     await answer(catalogue.attempts[0]!.answer, 42);
+    await settled;
     expect(screen.getByText('home')).toBeOnTheScreen();
     expect(screen.queryByText(/Attempt/)).toBeNull();
   });
@@ -312,11 +333,10 @@ describe('MockTestListScreen', () => {
     await answer(catalogue.lists[0]!.answer, TESTS);
     const before = screen.toJSON();
 
-    // The press hands back what the screen did with it, which the platform sees unhandled.
-    const pressed: unknown = fireEvent.press(screen.getAllByRole('button', { name: 'Start' })[2]!);
-    expect(pressed).toBeInstanceOf(Promise);
+    // The press settles as what the screen did with it settles, which the platform sees unhandled.
+    const { settled } = await pressStart(screen.getAllByRole('button', { name: /^Start / })[2]!);
     const error = new RequestError('badResponse', listRequest, { status: 500, data: null });
-    const outcome = (pressed as Promise<unknown>).then(
+    const outcome = settled.then(
       () => 'handled',
       (reason: unknown) => reason,
     );

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
-import { type ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { overrideValue, type Registry } from '@/core/registry';
 import {
@@ -64,8 +64,8 @@ class StandInHub implements ChatHub {
   }
 
   /** The established connection is lost. */
-  lose(): void {
-    act(() => this.closeHandlers.forEach((handler) => handler(new Error('connection lost'))));
+  async lose(): Promise<void> {
+    await act(() => this.closeHandlers.forEach((handler) => handler(new Error('connection lost'))));
   }
 
   onChunk(handler: ChunkHandler): void {
@@ -93,15 +93,15 @@ class StandInHub implements ChatHub {
   }
 
   /** A chunk arrives, and the next frame is drawn. */
-  chunk(sessionId: number, text: string): void {
-    act(() => {
+  async chunk(sessionId: number, text: string): Promise<void> {
+    await act(() => {
       this.chunkHandlers.forEach((handler) => handler(sessionId, text));
       jest.advanceTimersByTime(0);
     });
   }
 
-  done(sessionId: number): void {
-    act(() => this.doneHandlers.forEach((handler) => handler(sessionId)));
+  async done(sessionId: number): Promise<void> {
+    await act(() => this.doneHandlers.forEach((handler) => handler(sessionId)));
   }
 }
 
@@ -145,7 +145,7 @@ async function open({ signedIn = true, sessionId = 1 } = {}) {
   if (signedIn) await new TokenStorage(store).save(learnerSession());
   // The learner is shown as signed in, whatever the store holds, until something signs out.
   const auth = new FakeAuthController(new AuthSignedIn());
-  const view = renderWithApp(<TutorScreen sessionId={sessionId} />, {
+  const view = await renderWithApp(<TutorScreen sessionId={sessionId} />, {
     overrides: [
       auth.override,
       overrideValue(secureStoreProvider, store),
@@ -171,13 +171,13 @@ async function openReady(options?: { sessionId?: number }) {
 const field = () => screen.getByLabelText('Ask a doubt');
 const connectionLine = () => screen.queryByTestId('tutor-connection-line');
 /** Lets `ms` of time pass, with the promises settled on the way. */
-const tick = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+const tick = async (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 const authState = (registry: Registry) => registry.read(authControllerProvider);
 
-function ask(text: string) {
-  type(text);
-  fireEvent.press(sendButton());
+async function ask(text: string) {
+  await type(text);
+  await fireEvent.press(sendButton());
 }
 
 /** The marks under the bubbles, top to bottom, with "[Retry]" where a Retry button is. */
@@ -186,7 +186,12 @@ function marks(): string[] {
     const retry = screen.queryAllByRole('button', { name: 'Retry' });
     const hasRetry = retry.some((button) => isInside(button, mark));
     const text = mark.children
-      .filter((child) => typeof child !== 'string' && child.props.testID !== 'message-retry')
+      .filter(
+        (child) =>
+          typeof child !== 'string' &&
+          child.queryAll((node) => node.props.testID === 'message-retry', { includeSelf: true })
+            .length === 0,
+      )
       .map(textOf)
       .join('');
     return [text, hasRetry ? '[Retry]' : ''].filter((part) => part !== '').join(' ');
@@ -194,28 +199,27 @@ function marks(): string[] {
   return shown.filter((mark) => mark !== '');
 }
 
-function isInside(node: ReactTestInstance, container: ReactTestInstance): boolean {
-  for (let at: ReactTestInstance | null = node; at; at = at.parent)
-    if (at === container) return true;
+function isInside(node: TestInstance, container: TestInstance): boolean {
+  for (let at: TestInstance | null = node; at; at = at.parent) if (at === container) return true;
   return false;
 }
 
 /** The touch target of a themed text button: its inner height and its outer width. */
-function target(button: ReactTestInstance): { width: number; height: number } {
+function target(button: TestInstance): { width: number; height: number } {
   let width = 0;
-  for (let at: ReactTestInstance | null = button; at && !width; at = at.parent) {
+  for (let at: TestInstance | null = button; at && !width; at = at.parent) {
     width = Number(StyleSheet.flatten(at.props.style)?.minWidth ?? 0);
   }
-  const content = button.findAll((node) => typeof node.type === 'string')[1] ?? button;
+  const content = button.queryAll(() => true, { includeSelf: true })[1] ?? button;
   const height = Number(StyleSheet.flatten(content.props.style)?.minHeight ?? 0);
   return { width, height };
 }
 
-function type(text: string) {
-  fireEvent.changeText(field(), text);
+async function type(text: string) {
+  await fireEvent.changeText(field(), text);
 }
 
-function textOf(node: ReactTestInstance | string): string {
+function textOf(node: TestInstance | string): string {
   return typeof node === 'string' ? node : node.children.map(textOf).join('');
 }
 
@@ -254,7 +258,7 @@ describe('TutorScreen start-up', () => {
     const signIn = screen.getByRole('button', { name: 'Sign in' });
     expect(target(signIn).width).toBeGreaterThanOrEqual(48);
     expect(target(signIn).height).toBeGreaterThanOrEqual(48);
-    fireEvent.press(signIn);
+    await fireEvent.press(signIn);
     await tick();
     expect(authState(registry)).toBe(AuthSignedOut.instance);
     expect(store.entries.size).toBe(0);
@@ -294,14 +298,14 @@ describe('TutorScreen start-up', () => {
     expect(reported.mock.calls).toEqual([[failure]]);
     expect(field()).toBeDisabled();
     expect(sendButton()).toBeDisabled();
-    fireEvent.press(sendButton());
+    await fireEvent.press(sendButton());
     expect(bubbles()).toEqual([]);
     expect(hub.asked).toEqual([]);
 
     const tryNow = screen.getByRole('button', { name: 'Try now' });
     expect(target(tryNow).width).toBeGreaterThanOrEqual(48);
     expect(target(tryNow).height).toBeGreaterThanOrEqual(48);
-    fireEvent.press(tryNow);
+    await fireEvent.press(tryNow);
     // The token is read from the store first.
     await tick();
     expect(hub.tokens).toHaveLength(3);
@@ -314,11 +318,11 @@ describe('TutorScreen start-up', () => {
   it('says "Reconnecting…" half a second into a loss, and sends what was asked meanwhile', async () => {
     const { hub } = await openReady();
     expect(connectionLine()).toBeNull();
-    hub.lose();
+    await hub.lose();
     expect(connectionLine()).toBeNull();
     expect(field()).toBeEnabled();
 
-    ask('Still there?');
+    await ask('Still there?');
     expect(bubbles()).toEqual(['learner: Still there?']);
     expect(marks()).toEqual([WAITING_TO_SEND]);
     await tick(499);
@@ -340,9 +344,10 @@ describe('TutorScreen start-up', () => {
     ['is not known yet', null, 0],
   ])('drops the connection at once when the network %s', async (_case, network, drops) => {
     const { hub } = await openReady();
-    act(() => setNetwork(network));
+    await act(() => setNetwork(network));
     expect(hub.dropped).toBe(drops);
-    expect(hub.starts).toHaveLength(1);
+    // A dropped connection is tried again at once; a network not known yet changes nothing.
+    expect(hub.starts).toHaveLength(1 + drops);
     if (!drops) return;
     await tick(500);
     expect(connectionLine()).toHaveTextContent('Reconnecting\u2026');
@@ -352,7 +357,7 @@ describe('TutorScreen start-up', () => {
     await act(async () => hub.latest.reject(new Error('offline')));
     expect(connectionLine()).toHaveTextContent("Can't reach the tutor. Trying again in 2 s.");
     const starts = hub.starts.length;
-    act(() => setNetwork(true));
+    await act(() => setNetwork(true));
     await tick();
     expect(hub.starts).toHaveLength(starts + 1);
   });
@@ -363,8 +368,8 @@ describe('TutorScreen question fates', () => {
     const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     announced.mockClear();
     const { hub } = await openReady();
-    hub.lose();
-    ask('Anyone?');
+    await hub.lose();
+    await ask('Anyone?');
     await tick(14_999);
     expect(marks()).toEqual([WAITING_TO_SEND]);
     await tick(1);
@@ -377,7 +382,7 @@ describe('TutorScreen question fates', () => {
     const retry = screen.getByRole('button', { name: 'Retry' });
     expect(target(retry).width).toBeGreaterThanOrEqual(48);
     expect(target(retry).height).toBeGreaterThanOrEqual(48);
-    fireEvent.press(retry);
+    await fireEvent.press(retry);
     expect(marks()).toEqual([WAITING_TO_SEND]);
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     await act(async () => hub.latest.resolve());
@@ -390,12 +395,12 @@ describe('TutorScreen question fates', () => {
 
   it('marks a question "No answer" when its connection is lost before any answer; Retry sends it once', async () => {
     const { hub } = await openReady();
-    ask('Why?');
-    hub.lose();
+    await ask('Why?');
+    await hub.lose();
     await act(async () => hub.answers[0]!.reject(new HubAskError('cutOff', new Error('closed'))));
     expect(marks()).toEqual(['No answer [Retry]']);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await tick();
     await act(async () => hub.latest.resolve());
     expect(hub.asked).toEqual([
@@ -404,7 +409,7 @@ describe('TutorScreen question fates', () => {
     ]);
     expect(marks()).toEqual([]);
     // Nothing is sent again without the learner.
-    hub.lose();
+    await hub.lose();
     await act(async () => hub.answers[1]!.reject(new HubAskError('cutOff', new Error('closed'))));
     await act(async () => hub.latest.resolve());
     await tick(60_000);
@@ -414,9 +419,9 @@ describe('TutorScreen question fates', () => {
 
   it('ends an answer cut off mid-way as its own message, and starts the next in a bubble of its own', async () => {
     const { hub } = await openReady();
-    ask('Quadratic?');
-    hub.chunk(1, 'Here is the short version on quadratic');
-    hub.lose();
+    await ask('Quadratic?');
+    await hub.chunk(1, 'Here is the short version on quadratic');
+    await hub.lose();
     await act(async () => hub.answers[0]!.reject(new HubAskError('cutOff', new Error('closed'))));
     expect(bubbles()).toEqual([
       'learner: Quadratic?',
@@ -426,15 +431,15 @@ describe('TutorScreen question fates', () => {
 
     await tick();
     await act(async () => hub.latest.resolve());
-    ask('Circle?');
-    hub.chunk(1, 'Here is the short version on circle area');
+    await ask('Circle?');
+    await hub.chunk(1, 'Here is the short version on circle area');
     expect(bubbles()).toEqual([
       'learner: Quadratic?',
       'tutor: Here is the short version on quadratic',
       'learner: Circle?',
       'pending: Here is the short version on circle area',
     ]);
-    hub.done(1);
+    await hub.done(1);
     await act(async () => hub.answers[1]!.resolve());
     expect(bubbles()[3]).toBe('tutor: Here is the short version on circle area');
     expect(marks()).toEqual(['[Retry]', 'Answer interrupted']);
@@ -458,7 +463,7 @@ describe('TutorScreen question fates', () => {
     'marks a question that %s, stays ready, and reports only the unforeseen',
     async (_case, failure, shown, reports) => {
       const { hub } = await openReady();
-      ask('Why?');
+      await ask('Why?');
       await act(async () => hub.answers[0]!.reject(failure));
 
       expect(marks()).toEqual([shown]);
@@ -466,21 +471,21 @@ describe('TutorScreen question fates', () => {
       expect(bubbles()).toEqual(['learner: Why?']);
       expect(field().props.value).toBe('');
       expect(sendButton()).toBeEnabled();
-      ask('Again?');
+      await ask('Again?');
       expect(hub.asked.map(([, q]) => q)).toEqual(['Why?', 'Again?']);
     },
   );
 
   it('ends an answer longer than 100,000 characters there, with "Answer cut short"', async () => {
     const { hub } = await openReady();
-    ask('Everything?');
-    hub.chunk(1, 'a'.repeat(99_999));
-    hub.chunk(1, 'bc');
-    hub.chunk(1, 'dropped');
+    await ask('Everything?');
+    await hub.chunk(1, 'a'.repeat(99_999));
+    await hub.chunk(1, 'bc');
+    await hub.chunk(1, 'dropped');
     const pending = screen.getByTestId('pending-answer');
     expect(textOf(pending)).toBe(`${'a'.repeat(99_999)}b`);
     expect(marks()).toEqual(['Answer cut short']);
-    hub.done(1);
+    await hub.done(1);
     expect(textOf(screen.getByTestId('tutor-bubble'))).toHaveLength(100_000);
     expect(marks()).toEqual(['Answer cut short']);
   });
@@ -493,15 +498,15 @@ describe('TutorScreen for assistive technology', () => {
     announced.mockClear();
     try {
       const { hub } = await openReady();
-      type('Greet me');
-      fireEvent.press(sendButton());
-      hub.chunk(1, 'Hel');
-      hub.chunk(1, 'lo');
+      await type('Greet me');
+      await fireEvent.press(sendButton());
+      await hub.chunk(1, 'Hel');
+      await hub.chunk(1, 'lo');
       const answers = () => announced.mock.calls.filter(([text]) => !/onnecting/.test(text));
       expect(answers()).toEqual([]);
       expect(screen.getByTestId('pending-answer')).toHaveProp('accessibilityLabel', 'Tutor: Hello');
 
-      hub.done(1);
+      await hub.done(1);
       expect(answers()).toEqual([['Hello']]);
       expect(screen.getByTestId('tutor-answer-announcer')).toHaveTextContent('Hello');
       expect(
@@ -529,8 +534,8 @@ describe('TutorScreen sending', () => {
     ['an empty field', '', [], ''],
   ])('%s', async (_case, typed, shown, left) => {
     const { hub } = await openReady({ sessionId: 42 });
-    type(typed);
-    fireEvent.press(sendButton());
+    await type(typed);
+    await fireEvent.press(sendButton());
 
     expect(bubbles()).toEqual(shown);
     expect(hub.asked).toEqual(shown.length ? [[42, 'What is a prime?']] : []);
@@ -539,8 +544,8 @@ describe('TutorScreen sending', () => {
 
   it('does not send with the keyboard action key', async () => {
     const { hub } = await openReady();
-    type('Why?');
-    fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'Why?' } });
+    await type('Why?');
+    await fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'Why?' } });
     expect(hub.asked).toEqual([]);
     expect(bubbles()).toEqual([]);
   });
@@ -549,15 +554,15 @@ describe('TutorScreen sending', () => {
 describe('TutorScreen app bar', () => {
   it('lifts while the messages are scrolled under it, through typing, and lowers at the top', async () => {
     await openReady();
-    type('What is a prime?');
-    fireEvent.press(sendButton());
+    await type('What is a prime?');
+    await fireEvent.press(sendButton());
     expect(appBarLifted('tutor-app-bar')).toBe(false);
     const list = screen.getByTestId('tutor-messages');
-    fireEvent.scroll(list, scrolledTo(120));
+    await fireEvent.scroll(list, scrolledTo(120));
     expect(appBarLifted('tutor-app-bar')).toBe(true);
-    type('And a composite?');
+    await type('And a composite?');
     expect(appBarLifted('tutor-app-bar')).toBe(true);
-    fireEvent.scroll(list, scrolledTo(0));
+    await fireEvent.scroll(list, scrolledTo(0));
     expect(appBarLifted('tutor-app-bar')).toBe(false);
   });
 });
@@ -565,19 +570,19 @@ describe('TutorScreen app bar', () => {
 describe('TutorScreen answers', () => {
   it('grows one pending bubble with each chunk, and turns it into a message at the end mark', async () => {
     const { hub } = await openReady();
-    type('Greet me');
-    fireEvent.press(sendButton());
+    await type('Greet me');
+    await fireEvent.press(sendButton());
 
-    hub.chunk(1, 'Hel');
+    await hub.chunk(1, 'Hel');
     expect(bubbles()).toEqual(['learner: Greet me', 'pending: Hel']);
-    hub.chunk(1, 'lo');
+    await hub.chunk(1, 'lo');
     expect(bubbles()).toEqual(['learner: Greet me', 'pending: Hello']);
-    hub.done(1);
+    await hub.done(1);
     expect(bubbles()).toEqual(['learner: Greet me', 'tutor: Hello']);
     // The learner can ask on while an answer arrives; the pending bubble stays last.
-    hub.chunk(1, 'Next');
-    type('More?');
-    fireEvent.press(sendButton());
+    await hub.chunk(1, 'Next');
+    await type('More?');
+    await fireEvent.press(sendButton());
     expect(bubbles()).toEqual([
       'learner: Greet me',
       'tutor: Hello',
@@ -586,29 +591,29 @@ describe('TutorScreen answers', () => {
     ]);
   });
 
-  it.each<[string, (hub: StandInHub) => void, string[]]>([
+  it.each<[string, (hub: StandInHub) => Promise<void>, string[]]>([
     [
       'a chunk of another session shows like any other',
-      (hub) => hub.chunk(99, 'Hi'),
+      async (hub) => hub.chunk(99, 'Hi'),
       ['pending: Hi'],
     ],
     [
       'an end mark with nothing pending adds an empty tutor bubble',
-      (hub) => hub.done(1),
+      async (hub) => hub.done(1),
       ['tutor: '],
     ],
     [
       'chunks of two sessions join one answer, ended by either end mark',
-      (hub) => {
-        hub.chunk(1, 'One ');
-        hub.chunk(2, 'two');
-        hub.done(2);
+      async (hub) => {
+        await hub.chunk(1, 'One ');
+        await hub.chunk(2, 'two');
+        await hub.done(2);
       },
       ['tutor: One two'],
     ],
   ])('%s', async (_case, stream, shown) => {
     const { hub } = await openReady();
-    stream(hub);
+    await stream(hub);
     expect(bubbles()).toEqual(shown);
   });
 });
@@ -616,7 +621,7 @@ describe('TutorScreen answers', () => {
 describe('TutorScreen closing', () => {
   it('stops the hub, and changes nothing when a connection under way comes up later', async () => {
     const { hub, unmount } = await open();
-    unmount();
+    await unmount();
     expect(hub.disposed).toBe(1);
     await act(async () => hub.connection.resolve());
     expect(hub.chunkHandlers).toEqual([]);
@@ -626,13 +631,13 @@ describe('TutorScreen closing', () => {
 
   it('does not report a connection or a question that fails after leaving', async () => {
     const first = await open();
-    first.unmount();
+    await first.unmount();
     await act(async () => first.hub.connection.reject(new Error('stopped during negotiation')));
 
     const second = await openReady();
-    type('Why?');
-    fireEvent.press(sendButton());
-    second.unmount();
+    await type('Why?');
+    await fireEvent.press(sendButton());
+    await second.unmount();
     await act(async () => second.hub.answers[0]!.reject(new Error('connection closed')));
     expect(reported).not.toHaveBeenCalled();
   });
@@ -643,10 +648,10 @@ describe('TutorScreen closing', () => {
       async ({ hub }) => act(async () => hub.connection.resolve()),
       async ({ hub }) => {
         await act(async () => hub.connection.resolve());
-        ask('Why?');
-        hub.chunk(1, 'Because');
-        hub.lose();
-        ask('And?');
+        await ask('Why?');
+        await hub.chunk(1, 'Because');
+        await hub.lose();
+        await ask('And?');
       },
       async ({ hub }) => {
         await act(async () => hub.connection.reject(new Error('unreachable')));
@@ -658,7 +663,7 @@ describe('TutorScreen closing', () => {
       const opened = await open();
       await leave(opened);
       expect(networkListeners()).toBe(1);
-      opened.unmount();
+      await opened.unmount();
       expect(networkListeners()).toBe(0);
       // The list's own last batch is due within a frame or two; nothing of the chat is left.
       await tick(1_000);
@@ -668,10 +673,10 @@ describe('TutorScreen closing', () => {
 
   it('opens again with an empty chat and a hub of its own', async () => {
     const first = await openReady();
-    type('Why?');
-    fireEvent.press(sendButton());
-    first.hub.chunk(1, 'Because');
-    first.unmount();
+    await type('Why?');
+    await fireEvent.press(sendButton());
+    await first.hub.chunk(1, 'Because');
+    await first.unmount();
 
     const second = await openReady();
     expect(second.hub).not.toBe(first.hub);

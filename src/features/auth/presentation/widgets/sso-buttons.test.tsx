@@ -19,36 +19,39 @@ const bothProviders = overrideValue(
   ]),
 );
 
-function renderButtons(
+async function renderButtons(
   controller = new FakeAuthController(),
   props: { busy?: boolean; onSignedIn?: () => void } = {},
 ) {
   const onSignedIn = props.onSignedIn ?? jest.fn();
-  const result = renderWithApp(<SsoButtons busy={props.busy ?? false} onSignedIn={onSignedIn} />, {
-    overrides: [controller.override, bothProviders],
-  });
+  const result = await renderWithApp(
+    <SsoButtons busy={props.busy ?? false} onSignedIn={onSignedIn} />,
+    {
+      overrides: [controller.override, bothProviders],
+    },
+  );
   return { ...result, controller, onSignedIn };
 }
 
-function layoutAt(width: number) {
-  fireEvent(screen.getByTestId('sso-buttons'), 'layout', {
+async function layoutAt(width: number) {
+  await fireEvent(screen.getByTestId('sso-buttons'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width, height: 52 } },
   });
   return screen.getByTestId('sso-buttons').props.style.flexDirection;
 }
 
-function setFontScale(fontScale: number) {
+async function setFontScale(fontScale: number) {
   const window = Dimensions.get('window');
-  act(() => {
+  await act(() => {
     Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } });
   });
 }
 
 describe('SsoButtons', () => {
-  afterEach(() => setFontScale(1));
+  afterEach(async () => setFontScale(1));
 
-  it('shows nothing at all for an empty provider map', () => {
-    renderWithApp(<SsoButtons busy={false} onSignedIn={jest.fn()} />, {
+  it('shows nothing at all for an empty provider map', async () => {
+    await renderWithApp(<SsoButtons busy={false} onSignedIn={jest.fn()} />, {
       overrides: [
         new FakeAuthController().override,
         overrideValue(externalSignInProvider, new Map()),
@@ -58,8 +61,8 @@ describe('SsoButtons', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
-  it('shows the divider and one button per provider, Google first', () => {
-    renderButtons();
+  it('shows the divider and one button per provider, Google first', async () => {
+    await renderButtons();
     expect(screen.getByText('or continue with')).toBeOnTheScreen();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Google',
@@ -71,27 +74,27 @@ describe('SsoButtons', () => {
     [319, 'column'],
     [320, 'row'],
     [420, 'row'],
-  ])('at a width of %d lays the buttons out as a %s', (width, direction) => {
-    renderButtons();
-    expect(layoutAt(width)).toBe(direction);
+  ])('at a width of %d lays the buttons out as a %s', async (width, direction) => {
+    await renderButtons();
+    expect(await layoutAt(width)).toBe(direction);
   });
 
   it.each([
     [1.5, 'column'],
     [1.43, 'column'],
     [1.42, 'row'],
-  ])('at a text scale of %d on a wide area lays them out as a %s', (scale, direction) => {
-    setFontScale(scale);
-    renderButtons();
-    expect(layoutAt(420)).toBe(direction);
+  ])('at a text scale of %d on a wide area lays them out as a %s', async (scale, direction) => {
+    await setFontScale(scale);
+    await renderButtons();
+    expect(await layoutAt(420)).toBe(direction);
   });
 
-  it('disables both buttons while busy and enables them again after', () => {
-    const { rerender, onSignedIn } = renderButtons(new FakeAuthController(), { busy: true });
+  it('disables both buttons while busy and enables them again after', async () => {
+    const { rerender, onSignedIn } = await renderButtons(new FakeAuthController(), { busy: true });
     for (const name of ['Google', 'Microsoft']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
-    rerender(<SsoButtons busy={false} onSignedIn={onSignedIn} />);
+    await rerender(<SsoButtons busy={false} onSignedIn={onSignedIn} />);
     for (const name of ['Google', 'Microsoft']) {
       expect(screen.getByRole('button', { name })).toBeEnabled();
     }
@@ -103,7 +106,7 @@ describe('SsoButtons', () => {
   ])('a sign-in that ends %s runs onSignedIn %d time(s)', async (result, calls) => {
     const controller = new FakeAuthController();
     controller.signInWith.mockResolvedValue(result);
-    const { onSignedIn } = renderButtons(controller);
+    const { onSignedIn } = await renderButtons(controller);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Microsoft' })));
 
@@ -115,11 +118,11 @@ describe('SsoButtons', () => {
     const controller = new FakeAuthController();
     const pending = deferred<boolean>();
     controller.signInWith.mockReturnValue(pending.promise);
-    const { onSignedIn, unmount } = renderButtons(controller);
+    const { onSignedIn, unmount } = await renderButtons(controller);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Google' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Google' }));
     expect(controller.signInWith).toHaveBeenCalledWith(SsoProvider.google);
-    unmount();
+    await unmount();
     await act(async () => pending.resolve(true));
 
     expect(onSignedIn).not.toHaveBeenCalled();
