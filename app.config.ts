@@ -159,7 +159,10 @@ export function createAppConfig(env: Environment): ExpoConfig {
       lang: 'en-US',
     },
     plugins: [
-      ['expo-router', { sitemap: false }],
+      // Routes are in the start-up script (expo-router 58 splits them off on the web by default,
+      // and the first page then waits for its layout's and its own chunk in turn); the pages that
+      // load later are split off by the route table itself (src/route-screens.ts).
+      ['expo-router', { sitemap: false, asyncRoutes: false }],
       // The app's own rules take the place of the library's (native/with-android-backup-rules.ts),
       // and nothing is kept behind biometrics, so no Face ID usage text.
       ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: false }],

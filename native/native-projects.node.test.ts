@@ -199,20 +199,21 @@ describe('a production build', () => {
     expect(pods['expo.useHermesV1']).toBeUndefined();
     // The engine a build links and the compiler that makes its bytecode are both pinned by
     // React Native, and must be one release: bytecode from another compiler does not load.
-    // .0.17 carries the fix of the V1 memory regression that .0.10 had (fixed in .0.16).
+    // React Native 0.88 names it without "V1" (V1 is its only Hermes); the 260318099 line comes
+    // after the fix of the V1 memory regression of 250829098.0.10 to .0.15.
     const reactNative = join(root, 'node_modules', 'react-native');
     const pinned = readFileSync(
       join(reactNative, 'sdks', 'hermes-engine', 'version.properties'),
       'utf8',
     );
-    expect(pinned).toMatch(/^HERMES_V1_VERSION_NAME=250829098\.0\.17$/m);
+    expect(pinned).toMatch(/^HERMES_VERSION_NAME=260318099\.0\.5$/m);
     const compiler = JSON.parse(
       readFileSync(
         require.resolve('hermes-compiler/package.json', { paths: [reactNative] }),
         'utf8',
       ),
     ) as { version: string };
-    expect(compiler.version).toBe('250829098.0.17');
+    expect(compiler.version).toBe('260318099.0.5');
   });
 
   it('shows the brand icon: Android launcher and adaptive layers, iOS app icon', async () => {

@@ -22,16 +22,18 @@ describe("expo-router's web entry, which the own mount stands in for", () => {
   });
 
   it('renders it as it did when the own mount was measured against it', () => {
-    // expo-router 56.2, and 57.0 unchanged: the native splash held, registerRootComponent inside
-    // startTransition, and an empty root with the error logged when registering throws.
+    // expo-router 56.2 to 58.1: the native splash held, registerRootComponent inside
+    // startTransition, and an empty root with the error logged when registering throws. (58.1
+    // compiles it with other tools, its imports read through getters; the steps are the same.)
+    // When this changes, compare the steps, and measure the own mount again (`npm run bench`).
     const render = source('expo-router/build/renderRootComponent');
     const body = render.slice(
       render.indexOf('function renderRootComponent('),
       render.indexOf('//# sourceMappingURL'),
     );
-    expect(body).toContain('React.startTransition(() => {');
+    expect(body).toContain('_react().startTransition(()=>{');
     expect(createHash('sha256').update(body).digest('hex')).toBe(
-      '38099f579352cf0cb05d75050ef61a3aac221f37dbe4f7353117c09fe408ec27',
+      '0fed6ca559bbf0dcf4bdf5267be73b71cf80cb47c7c1ca120e06e607cb40f825',
     );
   });
 });

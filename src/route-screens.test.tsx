@@ -28,6 +28,36 @@ import { renderApp } from '@/test-support/render-app';
 
 import { MockTestsRoute, RegisterRoute, screensByRoute } from './route-screens';
 
+// A render settles every load already under way, so a page's code that arrives at once would
+// never be seen loading: these modules' code arrives only once a test lets it. (A module whose
+// namespace has a `then` is taken for a promise by the `import()` that loads it.)
+const mockHeldCode = new Map<string, Promise<void>>();
+function mockHoldable(path: string) {
+  const actual = jest.requireActual<object>(path);
+  return {
+    ...actual,
+    then(resolve: (module: object) => void) {
+      void (mockHeldCode.get(path) ?? Promise.resolve()).then(() => resolve(actual));
+    },
+  };
+}
+jest.mock('@/features/auth/presentation/account-pages', () =>
+  mockHoldable('@/features/auth/presentation/account-pages'),
+);
+jest.mock('@/features/mock-test/presentation/mock-test-list-screen', () =>
+  mockHoldable('@/features/mock-test/presentation/mock-test-list-screen'),
+);
+
+/** Holds back the code of the module at `path` until the returned call lets it come. */
+function holdCode(path: string): () => Promise<void> {
+  const held = deferred<void>();
+  mockHeldCode.set(path, held.promise);
+  return async () => {
+    await act(async () => held.resolve());
+    mockHeldCode.delete(path);
+  };
+}
+
 jest.mock('@/features/tutor/presentation/tutor-screen', () => ({
   TutorScreen: jest
     .requireActual<typeof import('@/test-support/show-props')>('@/test-support/show-props')
@@ -99,9 +129,11 @@ describe('the route table', () => {
 
 describe('a page loaded after start-up', () => {
   it('shows its title while its code loads, then the screen', async () => {
+    const release = holdCode('@/features/auth/presentation/account-pages');
     await renderWithApp(<RegisterRoute />);
     expect(screen.getByRole('header', { name: 'Create your account' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await release();
     expect(await screen.findByLabelText('First name')).toBeOnTheScreen();
   });
 });
@@ -158,6 +190,7 @@ describe('/mock-tests', () => {
       overrides: [overrideValue(mockTestRepositoryProvider, catalogue)],
     });
     const navigation = new FakeNavigation();
+    const release = holdCode('@/features/mock-test/presentation/mock-test-list-screen');
     await renderWithApp(<MockTestsRoute />, { registry, navigation });
     // The request is out before the screen's code has arrived.
     expect(hostsOf(MockTestListScreen)).toEqual([]);
@@ -171,6 +204,7 @@ describe('/mock-tests', () => {
       durationMinutes: 90,
       totalMarks: 100,
     });
+    await release();
     await act(async () => catalogue.lists[0]!.answer.resolve([test]));
     expect(await screen.findByText('Full Mock Exam A')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));

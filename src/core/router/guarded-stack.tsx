@@ -6,7 +6,6 @@ import { useAppTheme } from '@/core/theme/app-theme';
 import { AuthInitial } from '@/features/auth/domain/auth-state';
 
 import { type AppRouter } from './app-router';
-import { useFirstHistoryEntry } from './first-history-entry';
 import { useNativeSplash } from './native-splash';
 import { PageTitle } from './page-title';
 import { documentTitle, ROUTE_KEYS, routeFileName, ROUTES } from './routes';
@@ -22,7 +21,6 @@ export function GuardedStack({ router }: { router: AppRouter }) {
   const theme = useAppTheme();
   // The snapshot is the state object itself: a new state is always a new object.
   const state = useSyncExternalStore(router.refresh.subscribe, router.authState, router.authState);
-  useFirstHistoryEntry();
   useNativeSplash(state instanceof AuthInitial);
   useLaunchLink(state instanceof AuthInitial, router);
   return (
