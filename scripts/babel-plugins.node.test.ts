@@ -14,6 +14,10 @@ function transform(plugin: unknown, code: string, platform = 'web'): string {
   })!.code!;
 }
 
+// The getter expo-router 58's build wraps each of its requires in.
+const LAZY =
+  'function _reactnative() { const data = require("react-native"); _reactnative = function() { return data; }; return data; }';
+
 describe('the react-native-web exports plugin', () => {
   const exportsOf = (code: string) => [...code.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]);
 
@@ -42,6 +46,11 @@ describe('the react-native-web exports plugin', () => {
       'an export the index names under another module',
       'const rn = require("react-native"); rn.unstable_createElement;',
       ['react-native-web/dist/exports/createElement'],
+    ],
+    [
+      'a getter that requires it on its first call, as expo-router 58 is compiled',
+      `${LAZY} (0, _reactnative().View); _reactnative().Platform.OS;`,
+      ['react-native-web/dist/exports/View', 'react-native-web/dist/exports/Platform'],
     ],
   ])('sends %s to the export modules', (_case, code, modules) => {
     expect(exportsOf(transform(reactNativeWebExports, code))).toEqual(modules);
@@ -81,6 +90,15 @@ describe('the react-native-web exports plugin', () => {
     [
       'read for a name react-native-web has no module for',
       'const rn = require("react-native"); rn.View; rn.PlatformColor;',
+    ],
+    [
+      'held by a getter whose result is passed on whole',
+      `${LAZY} _reactnative().View; use(_reactnative());`,
+    ],
+    ['held by a getter read for a name with no module', `${LAZY} _reactnative().PlatformColor;`],
+    [
+      'held by a getter that does more than hold it',
+      'function _reactnative() { const data = require("react-native"); log(); return data; } _reactnative().View;',
     ],
   ])('leaves a namespace %s alone', (_case, code) => {
     expect(exportsOf(transform(reactNativeWebExports, code))).toEqual(['react-native']);

@@ -2,7 +2,10 @@
 // react-native as a whole object, `const rn = require('react-native')`, then read `rn.View`;
 // a bundler cannot tell which exports are used, so all of react-native-web's index (lists,
 // modals, pickers, touchables…) ships with the app. This rewrites each such read to the
-// export's own module, which is where react-native-web's index takes it from. A module whose
+// export's own module, which is where react-native-web's index takes it from. Also the shape
+// expo-router 58 is compiled to, a getter that requires the module on its first call,
+// `function _reactnative() { const data = require('react-native'); _reactnative = function() {
+// return data; }; return data; }`, read as `_reactnative().View`. A module whose
 // object is used in any other way (passed on, spread, computed keys), or read for a name the
 // map below does not have, is left as it is.
 const { dirname } = require('node:path');
@@ -59,7 +62,64 @@ module.exports = function reactNativeWebExports({ types: t }) {
       : null;
   const usable = (name) => name !== null && modules.has(name);
 
+  /**
+   * The getter that `require` sits in, if it is the lazy shape above: the function's path, and
+   * the name of the constant it holds the module in.
+   */
+  function lazyGetter(call) {
+    const declarator = call.parentPath;
+    if (!declarator.isVariableDeclarator() || !t.isIdentifier(declarator.node.id)) return null;
+    const block = declarator.parentPath.parentPath;
+    const fn = block?.parentPath;
+    if (!block?.isBlockStatement() || !fn?.isFunctionDeclaration() || !fn.node.id) return null;
+    if (fn.node.params.length > 0 || fn.node.async || fn.node.generator) return null;
+    const data = declarator.node.id.name;
+    const [hold, swap, give] = block.node.body;
+    const returnsData = (node) =>
+      t.isReturnStatement(node) && t.isIdentifier(node.argument, { name: data });
+    const ok =
+      block.node.body.length === 3 &&
+      hold === declarator.parent &&
+      t.isExpressionStatement(swap) &&
+      t.isAssignmentExpression(swap.expression, { operator: '=' }) &&
+      t.isIdentifier(swap.expression.left, { name: fn.node.id.name }) &&
+      t.isFunctionExpression(swap.expression.right) &&
+      swap.expression.right.params.length === 0 &&
+      swap.expression.right.body.body.length === 1 &&
+      returnsData(swap.expression.right.body.body[0]) &&
+      returnsData(give);
+    return ok ? fn : null;
+  }
+
+  // function _reactnative() { … } … _reactnative().View …
+  function rewriteLazy(fn) {
+    const binding = fn.parentPath.scope.getBinding(fn.node.id.name);
+    // The getter's own reassignment is its one constant violation.
+    if (!binding || binding.constantViolations.length !== 1) return;
+    const reads = binding.referencePaths.map((ref) => {
+      const call = ref.parentPath;
+      const isCall =
+        call.isCallExpression() &&
+        call.node.callee === ref.node &&
+        call.node.arguments.length === 0;
+      return isCall && call.parentPath.isMemberExpression() && call.parent.object === call.node
+        ? readName(call.parent)
+        : null;
+    });
+    if (!reads.every(usable)) return;
+    binding.referencePaths.forEach((ref, i) =>
+      ref.parentPath.parentPath.replaceWith(exportOf(reads[i])),
+    );
+    fn.remove();
+  }
+
   function rewrite(call) {
+    const getter = lazyGetter(call);
+    if (getter) {
+      rewriteLazy(getter);
+      return;
+    }
+
     // The object itself: the require, or an interop wrapper around it.
     let whole = call;
     if (
