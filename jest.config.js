@@ -18,6 +18,8 @@ const appModuleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   // The icon subset the app bundles in place of the full set (metro.config.js).
   '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/theme/app-icon.ts',
+  // The phone's network state comes from a native module Jest does not have; tests drive this.
+  '^@react-native-community/netinfo$': '<rootDir>/src/test-support/net-info-stand-in.ts',
 };
 
 module.exports = {

@@ -141,7 +141,7 @@ export const defaultOptions: ServerOptions = {
   demoPassword: 'Quorvane123',
 
   tutorChunkDelayMs: 40,
-  hubKeepAliveMs: 15_000,
+  hubKeepAliveMs: 10_000,
   hubClientTimeoutMs: 30_000,
   hubHandshakeTimeoutMs: 15_000,
   hubConnectTokenTtlMs: 15_000,

@@ -9,6 +9,7 @@ export function idleChatHub(): ChatHub {
     onDone: () => {},
     onClose: () => {},
     ask: async () => {},
+    drop: async () => {},
     dispose: async () => {},
   };
 }

@@ -54,6 +54,18 @@ export class AuthController extends StateController<AuthState> {
     this.state = new AuthSignedIn();
   }
 
+  /**
+   * Signs the learner out on this device: the stored sessions are removed, and the state moves
+   * to signed out whatever the store says, so that the guard leads to sign-in.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this._tokenStorage().clearAll();
+    } finally {
+      this.state = AuthSignedOut.instance;
+    }
+  }
+
   dismissError(): void {
     if (this.state instanceof AuthError) this.state = AuthSignedOut.instance;
   }

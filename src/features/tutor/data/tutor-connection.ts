@@ -14,8 +14,10 @@ import { TutorHubProtocol } from './tutor-hub-protocol';
 
 export { redactError } from './token-redaction';
 
+// The development backend pings every 10 s: a socket that died without a word is noticed
+// 20 s after the last thing it carried. The service drops a client silent for 30 s.
 export const KEEP_ALIVE_MS = 15_000;
-export const SERVER_TIMEOUT_MS = 30_000;
+export const SERVER_TIMEOUT_MS = 20_000;
 
 /** How the last negotiation ended, for the caller to choose its next step. */
 export type NegotiationOutcome = 'none' | 'answered' | 'refused' | 'timedOut' | 'failed';

@@ -30,6 +30,24 @@ export class HubStartError extends Error {
   }
 }
 
+/**
+ * Why a question failed: it never left (`notSent`), its connection closed before the service
+ * completed it (`cutOff`), or the service completed it with an error (`refused`).
+ */
+export type AskFailure = 'notSent' | 'cutOff' | 'refused';
+
+/** A failed `ask`; the message and the cause are the library's, without the token. */
+export class HubAskError extends Error {
+  override readonly name = 'HubAskError';
+
+  constructor(
+    readonly failure: AskFailure,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
 /** What a chat does with its hub; the screen tests drive a stand-in through it. */
 export interface ChatHub {
   /**
@@ -41,7 +59,13 @@ export interface ChatHub {
   onDone(handler: DoneHandler): void;
   /** Called each time an established connection closes, except through `dispose`. */
   onClose(handler: CloseHandler): void;
+  /** Fails with a `HubAskError`. */
   ask(sessionId: number, question: string): Promise<void>;
+  /**
+   * Ends the connection as a loss, for a network known to be gone: questions in flight fail as
+   * cut off and the `onClose` handlers are told, without waiting for the socket to time out.
+   */
+  drop(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -63,6 +87,8 @@ export class TutorHub implements ChatHub {
   private _negotiation: Negotiation | undefined;
   private _connectStarted = false;
   private _disposed = false;
+  // Closes so far: a question whose connection closed meanwhile was cut off, not refused.
+  private _closes = 0;
   // Every token this hub was given: the logger keeps this very list and must print none of them.
   private readonly _tokens: string[] = [];
   private readonly _closeHandlers: CloseHandler[] = [];
@@ -88,6 +114,7 @@ export class TutorHub implements ChatHub {
         this._connection = made.connection;
         this._negotiation = made.negotiation;
         this._connection.onclose((error) => {
+          this._closes += 1;
           if (this._disposed) return;
           const safe = error === undefined ? undefined : (this._redact(error) as Error);
           for (const handler of [...this._closeHandlers]) handler(safe);
@@ -124,13 +151,30 @@ export class TutorHub implements ChatHub {
 
   async ask(sessionId: number, question: string): Promise<void> {
     if (!this._connectStarted) return;
-    // Between `connect` and the library's arrival there is no connection yet to send on.
-    if (!this._connection) throw new Error('The tutor hub is not connected yet.');
-    try {
-      await this._connection.invoke('AskAsync', sessionId, question);
-    } catch (error) {
-      throw this._redact(error);
+    const connection = this._connection;
+    // Between `connect` and the library's arrival there is no connection yet to send on. The
+    // state is compared as text: the library's enum would load it with this module.
+    if (!connection || String(connection.state) !== 'Connected') {
+      throw new HubAskError('notSent', new Error('The tutor hub is not connected.'));
     }
+    const closes = this._closes;
+    try {
+      await connection.invoke('AskAsync', sessionId, question);
+    } catch (error) {
+      // The transport refuses a send on a socket that is no longer open with a bare text.
+      const failure: AskFailure =
+        typeof error === 'string'
+          ? 'notSent'
+          : this._closes !== closes || String(connection.state) !== 'Connected'
+            ? 'cutOff'
+            : 'refused';
+      throw new HubAskError(failure, this._redact(error));
+    }
+  }
+
+  async drop(): Promise<void> {
+    if (this._disposed) return;
+    await this._connection?.stop();
   }
 
   async dispose(): Promise<void> {

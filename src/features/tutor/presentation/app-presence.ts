@@ -3,11 +3,11 @@ import { AppState } from 'react-native';
 import { objectEntry } from '@/core/registry';
 
 import { type AppPresence } from './chat-connection';
-import { onNetworkReturn } from './network-return';
+import { watchNetwork } from './network-state';
 
 /**
  * The app in the foreground, from React Native's app state (which follows the page's visibility
- * in the browser), and the network coming back where the platform tells it.
+ * in the browser), and the network going and coming back, from the platform.
  */
 export function appStatePresence(): AppPresence {
   return {
@@ -20,7 +20,10 @@ export function appStatePresence(): AppPresence {
         if (state === 'active') listener.resume();
         else if (state === 'background') listener.pause();
       });
-      const stopNetwork = onNetworkReturn(() => listener.resume());
+      const stopNetwork = watchNetwork({
+        online: () => listener.resume(),
+        offline: () => listener.offline(),
+      });
       return () => {
         subscription.remove();
         stopNetwork();
@@ -29,5 +32,5 @@ export function appStatePresence(): AppPresence {
   };
 }
 
-/** Where the chats learn of the foreground; tests put a stand-in in its place. */
+/** Where the chats learn of the foreground and the network; tests put a stand-in in its place. */
 export const appPresenceProvider = objectEntry('appPresence', () => appStatePresence());

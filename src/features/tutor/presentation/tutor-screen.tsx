@@ -12,16 +12,25 @@ import {
   AppTextField,
   KeyboardAvoidingPage,
   type ScrolledUnderProps,
+  TextButton,
   useAppTheme,
   useScrolledUnder,
 } from '@/core/theme';
+import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
 
 import { tutorHubFactoryProvider } from '../data/tutor-hub';
 import { announce } from './announce';
 import { appPresenceProvider } from './app-presence';
-import { type ConnectionState } from './chat-connection';
 import { speakerProps } from './speaker';
-import { type _Msg, type ChatPart, TutorChat } from './tutor-chat';
+import {
+  type _Msg,
+  type ChatLine,
+  type ChatPart,
+  type Notice,
+  type QuestionFate,
+  RETRYABLE_FATES,
+  TutorChat,
+} from './tutor-chat';
 
 interface TutorScreenProps {
   /** The tutoring session every question goes to. */
@@ -40,14 +49,50 @@ function useChatPart<T>(chat: TutorChat, read: (chat: TutorChat) => T, part: Cha
 const readMessages = (chat: TutorChat) => chat.messages;
 const readPending = (chat: TutorChat) => chat.pending;
 const readReady = (chat: TutorChat) => chat.ready;
-const readConnection = (chat: TutorChat) => chat.connection;
+const readLine = (chat: TutorChat) => chat.line;
 const readLastAnswer = (chat: TutorChat) => chat.lastAnswer;
+const readNotice = (chat: TutorChat) => chat.notice;
 
-/** The line above the input row while the chat is not connected and trying to be. */
-const CONNECTION_LINES: Partial<Record<ConnectionState, string>> = {
-  connecting: 'Connecting\u2026',
-  reconnecting: 'Reconnecting\u2026',
+export const WAITING_TO_SEND = 'Waiting to send\u2026';
+export const ANSWER_INTERRUPTED = 'Answer interrupted';
+export const ANSWER_CUT_SHORT = 'Answer cut short';
+export const SESSION_ENDED = 'Your session has ended. Sign in again to ask the tutor.';
+
+/** What a question's bubble says of its fate; nothing once it is on its way. */
+const FATE_MARKS: Record<QuestionFate, string | null> = {
+  sent: null,
+  waiting: WAITING_TO_SEND,
+  notSent: 'Not sent',
+  noAnswer: 'No answer',
+  // Its answer's bubble says so; the question offers to ask again.
+  interrupted: null,
 };
+
+const NOTICES: Record<Notice['kind'], string> = {
+  waiting: WAITING_TO_SEND,
+  notSent: 'Not sent',
+  noAnswer: 'No answer',
+  interrupted: ANSWER_INTERRUPTED,
+};
+
+/** The line above the input row, as shown. */
+function lineText(line: ChatLine): string {
+  switch (line.kind) {
+    case 'connecting':
+      return 'Connecting\u2026';
+    case 'reconnecting':
+      return 'Reconnecting\u2026';
+    case 'unreachable':
+      return `Can't reach the tutor. Trying again in ${line.retryInSeconds} s.`;
+    case 'sessionEnded':
+      return SESSION_ENDED;
+  }
+}
+
+/** The same, as told to a screen reader: once, not again with every second of the count. */
+function lineSpoken(line: ChatLine): string {
+  return line.kind === 'unreachable' ? "Can't reach the tutor." : lineText(line);
+}
 
 /** The chat with the AI tutor: its own hub connection, questions out, streamed answers in. */
 export function TutorScreen({ sessionId }: TutorScreenProps) {
@@ -77,6 +122,11 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
     if (chat.send(question)) setQuestion('');
   }, [chat, question]);
 
+  // Through the controller, so that the guard leads to sign-in; the store has nothing left.
+  const signIn = useCallback(() => {
+    registry.read(authControllerProvider.controller).signOut().catch(reportUncaught);
+  }, [registry]);
+
   return (
     <KeyboardAvoidingPage style={[styles.page, { backgroundColor: theme.colors.scaffold }]}>
       <AppBar
@@ -87,8 +137,9 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
       />
       <View style={styles.body}>
         <MessageList chat={chat} scrollProps={scrollProps} />
-        <ConnectionLine chat={chat} />
+        <ConnectionLine chat={chat} onSignIn={signIn} />
         <AnswerAnnouncer chat={chat} />
+        <NoticeAnnouncer chat={chat} />
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.inputRow}>
           <View style={styles.field}>
             <AppTextField
@@ -119,11 +170,7 @@ export function TutorScreen({ sessionId }: TutorScreenProps) {
   );
 }
 
-const keyOf = (_message: _Msg, index: number) => String(index);
-const renderMessage = ({ item }: { item: _Msg }) => (
-  <ChatBubble text={item.text} fromLearner={item.fromLearner} />
-);
-
+const keyOf = (message: _Msg) => String(message.id);
 /**
  * Finished messages, built as they scroll into view, then the pending answer. Typing and
  * chunks do not re-render it: only a finished message does.
@@ -137,6 +184,11 @@ const MessageList = memo(function MessageList({
 }) {
   const messages = useChatPart(chat, readMessages, 'messages');
   const pending = useMemo(() => <PendingAnswer chat={chat} />, [chat]);
+  const retry = useCallback((id: number) => chat.retry(id), [chat]);
+  const renderMessage = useCallback(
+    ({ item }: { item: _Msg }) => <ChatMessage message={item} onRetry={retry} />,
+    [retry],
+  );
   return (
     <FlatList
       style={styles.list}
@@ -160,26 +212,43 @@ const MessageList = memo(function MessageList({
 });
 
 /**
- * "Connecting…" or "Reconnecting…" while the chat is not connected, nothing once it is. The
- * live region is always there, so that a screen reader hears the line when it appears.
+ * What the chat is waiting for while it is not connected, with the way forward: try now, or
+ * sign in again. A screen reader hears each kind of line once, from a live region that is
+ * always there, not every second of a count.
  */
-function ConnectionLine({ chat }: { chat: TutorChat }) {
+function ConnectionLine({ chat, onSignIn }: { chat: TutorChat; onSignIn: () => void }) {
   const { colors, fonts } = useAppTheme();
-  const line = CONNECTION_LINES[useChatPart(chat, readConnection, 'connection')];
+  const line = useChatPart(chat, readLine, 'connection');
+  const spoken = line ? lineSpoken(line) : '';
   useEffect(() => {
-    if (line) announce(line);
-  }, [line]);
+    if (spoken) announce(spoken);
+  }, [spoken]);
   return (
-    <View accessibilityLiveRegion="polite" style={styles.connectionLine}>
+    <>
+      <View accessibilityLiveRegion="polite" style={styles.offScreen}>
+        {spoken ? <Text>{spoken}</Text> : null}
+      </View>
       {line ? (
-        <Text
-          style={[fonts.bodySmall, { color: colors.onSurfaceVariant }]}
-          testID="tutor-connection-line"
-        >
-          {line}
-        </Text>
+        <View style={styles.connectionLine}>
+          <Text
+            style={[fonts.bodySmall, styles.lineText, { color: colors.onSurfaceVariant }]}
+            testID="tutor-connection-line"
+          >
+            {lineText(line)}
+          </Text>
+          {line.kind === 'unreachable' ? (
+            <TextButton onPress={() => chat.tryNow()} testID="tutor-try-now">
+              Try now
+            </TextButton>
+          ) : null}
+          {line.kind === 'sessionEnded' ? (
+            <TextButton onPress={onSignIn} testID="tutor-sign-in">
+              Sign in
+            </TextButton>
+          ) : null}
+        </View>
       ) : null}
-    </View>
+    </>
   );
 }
 
@@ -199,19 +268,106 @@ function AnswerAnnouncer({ chat }: { chat: TutorChat }) {
   );
 }
 
+/** Tells a screen reader when a question waits, was not sent, got no answer, or was cut off. */
+function NoticeAnnouncer({ chat }: { chat: TutorChat }) {
+  const notice = useChatPart(chat, readNotice, 'messages');
+  useEffect(() => {
+    if (notice) announce(NOTICES[notice.kind]);
+  }, [notice]);
+  return (
+    <View accessibilityLiveRegion="polite" style={styles.offScreen} testID="tutor-notice-announcer">
+      {notice ? <Text key={notice.count}>{NOTICES[notice.kind]}</Text> : null}
+    </View>
+  );
+}
+
 /** The last tutor bubble, while an answer is arriving; the only part a chunk re-renders. */
 const PendingAnswer = memo(function PendingAnswer({ chat }: { chat: TutorChat }) {
-  const pending = useChatPart(chat, readPending, 'pending');
-  return pending === '' ? null : (
-    <ChatBubble text={pending} fromLearner={false} testID="pending-answer" />
+  const { text, cutShort } = useChatPart(chat, readPending, 'pending');
+  if (text === '' && !cutShort) return null;
+  return (
+    <View>
+      <ChatBubble text={text} fromLearner={false} testID="pending-answer" />
+      {cutShort ? <MessageMark text={ANSWER_CUT_SHORT} fromLearner={false} /> : null}
+    </View>
   );
 });
+
+/** A finished message: its bubble, then what became of it, with "Retry" where it helps. */
+const ChatMessage = memo(function ChatMessage({
+  message,
+  onRetry,
+}: {
+  message: _Msg;
+  onRetry: (id: number) => void;
+}) {
+  const { id, text, fromLearner, fate, interrupted, cutShort } = message;
+  const marks = fromLearner
+    ? [fate ? FATE_MARKS[fate] : null]
+    : [cutShort ? ANSWER_CUT_SHORT : null, interrupted ? ANSWER_INTERRUPTED : null];
+  const retryable = fromLearner && fate !== undefined && RETRYABLE_FATES.includes(fate);
+  const shown = marks.filter((mark): mark is string => mark !== null);
+  return (
+    <View>
+      <ChatBubble text={text} fromLearner={fromLearner} />
+      {shown.length > 0 || retryable ? (
+        <MessageMark
+          text={shown.join(' \u00b7 ')}
+          fromLearner={fromLearner}
+          failed={fate === 'notSent' || fate === 'noAnswer'}
+          onRetry={retryable ? () => onRetry(id) : undefined}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+/**
+ * The line under a bubble. It sits outside the bubble: a bubble is one element for a phone's
+ * screen reader, which would swallow the button.
+ */
+function MessageMark({
+  text,
+  fromLearner,
+  failed = false,
+  onRetry,
+}: {
+  text: string;
+  fromLearner: boolean;
+  failed?: boolean;
+  onRetry?: () => void;
+}) {
+  const { colors, fonts } = useAppTheme();
+  return (
+    <View
+      style={[styles.mark, { alignSelf: fromLearner ? 'flex-end' : 'flex-start' }]}
+      testID="message-mark"
+    >
+      {text !== '' ? (
+        <Text
+          style={[fonts.bodySmall, { color: failed ? colors.error : colors.onSurfaceVariant }]}
+        >
+          {text}
+        </Text>
+      ) : null}
+      {onRetry ? (
+        <TextButton onPress={onRetry} testID="message-retry">
+          Retry
+        </TextButton>
+      ) : null}
+    </View>
+  );
+}
 
 const ChatBubble = memo(function ChatBubble({
   text,
   fromLearner,
   testID = fromLearner ? 'learner-bubble' : 'tutor-bubble',
-}: _Msg & { testID?: string }) {
+}: {
+  text: string;
+  fromLearner: boolean;
+  testID?: string;
+}) {
   const { colors } = useAppTheme();
   return (
     <View
@@ -245,7 +401,15 @@ const styles = StyleSheet.create({
   // The field's outline starts 6 below its top, under its label's band: the button is centred
   // on the outline.
   send: { width: 48, height: 48, borderRadius: 24, margin: 0, marginTop: 6 },
-  connectionLine: { paddingHorizontal: 16 },
+  connectionLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    paddingHorizontal: 16,
+  },
+  lineText: { flexShrink: 1 },
+  mark: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   // Read by screen readers, never seen.
   offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
