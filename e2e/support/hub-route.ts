@@ -3,7 +3,9 @@ import { type Page, type WebSocketRoute } from 'playwright-core';
 const RS = '\u001e';
 
 /** The hub's records in one WebSocket message, parsed; what is not JSON is left out. */
-function records(message: string | Buffer): { type?: number; target?: string; arguments?: unknown[] }[] {
+function records(
+  message: string | Buffer,
+): { type?: number; target?: string; arguments?: unknown[] }[] {
   return String(message)
     .split(RS)
     .filter((record) => record !== '')
@@ -31,6 +33,8 @@ interface Connection {
 export interface HubRoute {
   /** The question of every "AskAsync" the page sent, in order. */
   readonly asked: string[];
+  /** The text of every chunk the page was given, in order. */
+  readonly chunks: string[];
   /** How many hub connections the page has opened. */
   readonly opened: number;
   /**
@@ -47,6 +51,7 @@ export interface HubRoute {
 /** Routes the page's hub WebSockets; call before the chat opens. */
 export async function routeHub(page: Page): Promise<HubRoute> {
   const asked: string[] = [];
+  const chunkTexts: string[] = [];
   const open = new Set<Connection>();
   let opened = 0;
   let cutAt: number | null = null;
@@ -79,15 +84,16 @@ export async function routeHub(page: Page): Promise<HubRoute> {
     });
     server.onMessage((message) => {
       if (connection.cut) return;
-      const chunks = records(message).filter(
-        (r) => r.type === 1 && r.target?.toLowerCase() === 'receivechunk',
-      ).length;
-      if (cutAt !== null && chunks > 0 && connection.chunks + chunks > cutAt) {
+      const chunks = records(message)
+        .filter((r) => r.type === 1 && r.target?.toLowerCase() === 'receivechunk')
+        .map((r) => String(r.arguments?.[1]));
+      if (cutAt !== null && chunks.length > 0 && connection.chunks + chunks.length > cutAt) {
         cutAt = null;
         void cut(connection);
         return;
       }
-      connection.chunks += chunks;
+      connection.chunks += chunks.length;
+      chunkTexts.push(...chunks);
       ws.send(message);
       if (!connection.handshaken) {
         connection.handshaken = true;
@@ -107,6 +113,7 @@ export async function routeHub(page: Page): Promise<HubRoute> {
 
   return {
     asked,
+    chunks: chunkTexts,
     get opened() {
       return opened;
     },
