@@ -1,6 +1,6 @@
 // `npm run bench tutor-soak`: the tutor chat over a rough day, and what became of every question.
 //
-//   npm run bench tutor-soak [-- --minutes 20 --access-ttl 20 --ask-every 20]
+//   npm run bench tutor-soak [-- --minutes 20 --access-ttl 20 --ask-every 20 --fault restart …]
 //
 // A learner signed in to the web export asks a numbered question every `--ask-every` seconds
 // for `--minutes`, with access tokens of `--access-ttl` seconds, while the network between
@@ -9,7 +9,7 @@
 // backend stopped and started again (3 to 150 s), the network cut (the relay resets every
 // connection), the browser offline (its network gone, its connections silent), a black hole (the
 // relay accepts and forwards nothing), round trips of 2 s, and the page hidden, or hidden and
-// frozen. The backend keeps its accounts and tokens in a database file across restarts. No
+// frozen (`--fault` keeps only the kinds it names). The backend keeps its accounts and tokens in a database file across restarts. No
 // question is asked while the page is in the background, nor in the last spell, which is left
 // for every question to come to its end.
 //
@@ -38,7 +38,14 @@ import {
 import { benchArgs } from './args.mjs';
 import { FaultRelay } from './fault-relay.mjs';
 
+const FAULT_KINDS = ['restart', 'offline', 'blackHole', 'slow', 'hidden', 'cut', 'frozen'];
 const values = benchArgs({
+  fault: {
+    kind: 'text',
+    multiple: true,
+    check: (value) =>
+      FAULT_KINDS.includes(value) ? undefined : `one of ${FAULT_KINDS.join(', ')}`,
+  },
   minutes: { kind: 'count', default: 20 },
   'access-ttl': { kind: 'count', default: 20 },
   'ask-every': { kind: 'count', default: 20 },
@@ -83,7 +90,7 @@ const GAP_MS = 20_000;
 const SETTLE_MS = totalMs >= 3 * 60_000 ? 45_000 : 25_000;
 
 /** The faults, in the order they are tried; one that does not fit in what is left is skipped. */
-const CATALOGUE = [
+const ALL_FAULTS = [
   { kind: 'restart', seconds: 3 },
   { kind: 'offline', seconds: 20 },
   { kind: 'blackHole', seconds: 45 },
@@ -95,6 +102,8 @@ const CATALOGUE = [
   { kind: 'offline', seconds: 90 },
   { kind: 'restart', seconds: 150 },
 ];
+const CATALOGUE =
+  values.fault.length > 0 ? ALL_FAULTS.filter((f) => values.fault.includes(f.kind)) : ALL_FAULTS;
 
 /** When each fault starts and ends, in ms from the start of the run. */
 function programme() {
@@ -355,12 +364,18 @@ async function runFault(fault) {
     case 'frozen':
       background = true;
       await setVisibility('hidden');
+      // The lifecycle state alone leaves a visible page's timers running: the debugger holds
+      // its scripts as a frozen page's are held, and what arrived meanwhile runs on resume.
       if (fault.kind === 'frozen') {
+        await cdp.send('Debugger.enable');
         await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+        await cdp.send('Debugger.pause');
       }
       await sleep(ms);
       if (fault.kind === 'frozen') {
+        await cdp.send('Debugger.resume');
         await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+        await cdp.send('Debugger.disable');
       }
       await setVisibility('visible');
       background = false;
@@ -447,7 +462,13 @@ function classify() {
     // Each tutor bubble, in order, is the earliest answer not yet matched with its very text.
     for (const cell of cells.filter((c) => c.kind !== 'learner-bubble')) {
       const shown = bubbleText(cell.text);
-      const match = answersInOrder.find((a) => !shownOf.has(a) && normal(a.text) === shown);
+      // An answer cut off may lose on the way what the relay passed on just before the cut.
+      const match = answersInOrder.find(
+        (a) =>
+          !shownOf.has(a) &&
+          (normal(a.text) === shown ||
+            (a.doneAt === null && shown !== '' && normal(a.text).startsWith(shown))),
+      );
       if (!match) {
         wrong.push(shown.slice(0, 120));
         continue;
