@@ -14,11 +14,11 @@
 // - `drops`: negotiations a minute against a service that drops every hub connection as soon
 //   as the handshake is answered (the development backend behind the bench's fault relay), for
 //   `--drop-seconds`.
-// - `burst`: `--burst` one-character chunks sent at once: the time from the first chunk's
+// - `burst`: `--burst` one-character chunks of prose sent at once: the time from the first chunk's
 //   arrival at the page to the whole text drawn, against the time they took to arrive, and
 //   meanwhile the longest frame and the slowest answer to a tap (Event Timing: from the tap to
 //   the frame that shows its effect), with a tap every 100 ms.
-// - `large`: one answer of `--large-mb` MB in one chunk: the longest frame and the longest
+// - `large`: one answer of `--large-mb` MB of prose in one chunk: the longest frame and the longest
 //   long animation frame from its arrival until the finished answer is drawn.
 //
 // The app and its API come from the development backend. For `cost`, `burst` and `large` the
@@ -93,6 +93,8 @@ const SENTENCES = [
   'Spend time in proportion to marks, roughly one minute per mark.',
   'The area of a circle is pi times the radius squared.',
 ];
+/** The sentences as one text, for answers made of characters or of megabytes of words. */
+const PROSE = `${SENTENCES.join(' ')} `;
 const questionFor = (i) => `Question ${i + 1}: can you explain this topic again?`;
 const answerFor = (i) =>
   [`Answer ${i + 1}.`, ...[0, 1, 2].map((k) => SENTENCES[(i * 3 + k) % SENTENCES.length])].join(
@@ -193,7 +195,7 @@ class BenchHub {
           JSON.stringify({
             type: 1,
             target: 'ReceiveChunk',
-            arguments: [sessionId, 'abcdefghij'[i % 10]],
+            arguments: [sessionId, PROSE[i % PROSE.length]],
           }) + RS;
         peer.raw(
           message,
@@ -596,7 +598,7 @@ async function measureLarge(browser, origin, hub) {
   try {
     await page.evaluate(() => (window.__watch.until = { kind: 'finished' }));
     const sentAt = Date.now();
-    hub.chunk('x'.repeat(largeBytes));
+    hub.chunk(PROSE.repeat(Math.ceil(largeBytes / PROSE.length)).slice(0, largeBytes));
     hub.finish();
     return await drawnWithin(page, 120_000, sentAt);
   } finally {

@@ -403,7 +403,8 @@ try {
 
   const lastAsk = totalMs - SETTLE_MS;
   for (let n = 1; ; n++) {
-    const at = 5_000 + (n - 1) * askEveryMs;
+    // Off the faults' boundaries, which fall on whole multiples of 5 s.
+    const at = 7_000 + (n - 1) * askEveryMs;
     if (at > lastAsk) break;
     await sleep(started + at - Date.now());
     if (background) {
