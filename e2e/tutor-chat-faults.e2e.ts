@@ -159,6 +159,32 @@ describe('the tutor chat when the connection is cut', () => {
   });
 });
 
+describe('the tutor chat when the connection dies before the answer', () => {
+  it('marks the question "No answer", and Retry has it answered once', async () => {
+    const hub = await routeHub(page);
+    await openChat();
+    await waitUntilReady();
+
+    // The service took the question; the connection goes before the first chunk reaches the page.
+    hub.cutAfterChunks(0);
+    await ask(PHOTOSYNTHESIS);
+    await mark('No answer').waitFor({ timeout: 15_000 });
+    await expect(notice().innerText()).resolves.toBe('No answer');
+    expect(await messages()).toEqual([`learner: ${PHOTOSYNTHESIS}`, '  mark: No answer Retry']);
+    expect(hub.asked).toEqual([PHOTOSYNTHESIS]);
+    await expectAccessible();
+
+    await retryButtons().click();
+    await tutorBubbles().first().waitFor({ timeout: 20_000 });
+    expect(hub.asked).toEqual([PHOTOSYNTHESIS, PHOTOSYNTHESIS]);
+    expect(await messages()).toEqual([
+      `learner: ${PHOTOSYNTHESIS}`,
+      `tutor: ${hub.chunks.join('').trim()}`,
+    ]);
+    await expectAccessible();
+  });
+});
+
 describe('the tutor chat when the tutor cannot be reached', () => {
   it('marks a question that waited out its bound "Not sent", and Retry has it answered once', async () => {
     await page.clock.install();
