@@ -13,6 +13,8 @@ const RS = '\u001e';
 
 /** A request as it reached the hub: the path with its query, as sent. */
 export interface HubRequest {
+  /** When it arrived, on the test's clock (Jest's, when faked). */
+  readonly at: number;
   readonly url: string;
   readonly method: string;
   readonly headers: IncomingHttpHeaders;
@@ -21,29 +23,60 @@ export interface HubRequest {
 
 export type HubMessage = Record<string, unknown>;
 
+/** What the hub tells a test of a connection. */
+interface PeerEvents {
+  invocation(message: HubMessage, peer: HubPeer): void;
+  handshake(peer: HubPeer): void;
+}
+
+/** How often the hub pings, as the development backend does. */
+export const HUB_PING_MS = 10_000;
+
 /** One WebSocket connection to the hub, after its handshake. */
 export class HubPeer {
   /** Every message the client sent after the handshake, pings left out. */
   readonly received: HubMessage[] = [];
+  /** When each of `received` arrived, on the test's clock. */
+  readonly receivedAt: number[] = [];
   private _buffer = '';
   private _handshakeDone = false;
+  private _pings: ReturnType<typeof setInterval> | undefined;
+  private _silent = false;
 
   constructor(
     readonly request: HubRequest,
     private readonly _ws: WebSocket,
-    private readonly _onInvocation: (message: HubMessage, peer: HubPeer) => void,
+    private readonly _events: PeerEvents,
+    private readonly _pingMs: number,
   ) {
     _ws.on('message', (data: Buffer) => this._receive(data.toString('utf8')));
+    _ws.on('close', () => this._stopPings());
   }
 
   /** Sends the messages in one WebSocket frame, as a server may. */
   send(...messages: HubMessage[]): void {
+    if (this._silent || !this.open) return;
     this._ws.send(messages.map((m) => JSON.stringify(m) + RS).join(''));
   }
 
   /** Cuts the connection without a close message, as a lost network would. */
   drop(): void {
+    this._stopPings();
     this._ws.terminate();
+  }
+
+  /**
+   * From now on nothing reaches the client, pings included, and the socket stays open: a
+   * network that died without a word.
+   */
+  silence(): void {
+    this._silent = true;
+    this._stopPings();
+  }
+
+  private _stopPings(): void {
+    if (this._pings !== undefined) clearInterval(this._pings);
+    this._pings = undefined;
   }
 
   get open(): boolean {
@@ -58,11 +91,14 @@ export class HubPeer {
       if (!this._handshakeDone) {
         this._handshakeDone = true;
         this._ws.send(`{}${RS}`);
+        this._pings = setInterval(() => this.send({ type: 6 }), this._pingMs);
+        this._events.handshake(this);
         continue;
       }
       if (message.type === 6) continue;
       this.received.push(message);
-      if (message.type === 1) this._onInvocation(message, this);
+      this.receivedAt.push(Date.now());
+      if (message.type === 1) this._events.invocation(message, this);
     }
   }
 }
@@ -78,6 +114,10 @@ export class LoopbackHub {
   readonly negotiations: HubRequest[] = [];
   readonly peers: HubPeer[] = [];
   onInvocation: (message: HubMessage, peer: HubPeer) => void = () => {};
+  /** Called once the handshake of a connection is answered. */
+  onHandshake: (peer: HubPeer) => void = () => {};
+  /** How often each connection is pinged. */
+  pingMs = HUB_PING_MS;
   /** Replaces the usual negotiation answer, e.g. to never answer or to fail. */
   negotiate: NegotiateAnswer | null = null;
   /** Which `access_token`s the usual negotiation takes; any other gets a 401. */
@@ -130,6 +170,7 @@ export class LoopbackHub {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const request: HubRequest = {
+      at: Date.now(),
       url: req.url ?? '/',
       method: req.method ?? 'GET',
       headers: req.headers,
@@ -163,8 +204,18 @@ export class LoopbackHub {
   }
 
   private _connected(req: IncomingMessage, ws: WebSocket): void {
-    const request = { url: req.url ?? '/', method: 'GET', headers: req.headers, body: '' };
-    this.peers.push(new HubPeer(request, ws, (message, peer) => this.onInvocation(message, peer)));
+    const request = {
+      at: Date.now(),
+      url: req.url ?? '/',
+      method: 'GET',
+      headers: req.headers,
+      body: '',
+    };
+    const events: PeerEvents = {
+      invocation: (message, peer) => this.onInvocation(message, peer),
+      handshake: (peer) => this.onHandshake(peer),
+    };
+    this.peers.push(new HubPeer(request, ws, events, this.pingMs));
     for (const wake of this._waiters.splice(0)) wake();
   }
 }

@@ -337,21 +337,25 @@ describe('signing out', () => {
       },
     ],
     ['nothing is stored', false, () => {}],
-  ])('when %s, ends signed out, with the store emptied if it can be', async (_case, stored, breakStore) => {
-    const store = new MemorySecureStore();
-    if (stored) await new TokenStorage(store).save(session(Instant.now().plusMicros(HOUR_MICROS)));
-    const { controller, seen, state } = setup({ store });
-    await settle();
-    seen.length = 0;
-    breakStore(store);
-    const broken = store.deleteItem !== MemorySecureStore.prototype.deleteItem;
+  ])(
+    'when %s, ends signed out, with the store emptied if it can be',
+    async (_case, stored, breakStore) => {
+      const store = new MemorySecureStore();
+      if (stored)
+        await new TokenStorage(store).save(session(Instant.now().plusMicros(HOUR_MICROS)));
+      const { controller, seen, state } = setup({ store });
+      await settle();
+      seen.length = 0;
+      breakStore(store);
+      const broken = store.deleteItem !== MemorySecureStore.prototype.deleteItem;
 
-    const signingOut = controller.signOut();
-    if (broken) await expect(signingOut).rejects.toThrow('keychain unavailable');
-    else await signingOut;
+      const signingOut = controller.signOut();
+      if (broken) await expect(signingOut).rejects.toThrow('keychain unavailable');
+      else await signingOut;
 
-    expect(state()).toBe(AuthSignedOut.instance);
-    expect(seen).toEqual(stored ? [AuthSignedOut.instance] : []);
-    expect(store.entries.size).toBe(stored && broken ? 2 : 0);
-  });
+      expect(state()).toBe(AuthSignedOut.instance);
+      expect(seen).toEqual(stored ? [AuthSignedOut.instance] : []);
+      expect(store.entries.size).toBe(stored && broken ? 2 : 0);
+    },
+  );
 });

@@ -1,11 +1,15 @@
 import { type ServerResponse } from 'node:http';
 
 import { DevBackend } from '@/test-support/dev-backend';
-import { type HubMessage, LoopbackHub } from '@/test-support/loopback-hub';
+import { type HubMessage, type HubPeer, LoopbackHub } from '@/test-support/loopback-hub';
 
-import { HubStartError, TutorHub } from './tutor-hub';
+import { HubAskError, HubStartError, TutorHub } from './tutor-hub';
 
 jest.setTimeout(20_000);
+
+// Captured before Jest's clock replaces them, for the network's own time.
+const realTimeout = setTimeout;
+const realNow = Date.now;
 
 const hubs: TutorHub[] = [];
 
@@ -35,8 +39,9 @@ afterEach(async () => {
   tokensInUse.clear();
 });
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** A few turns of the real event loop, for the network; Jest's clock, when faked, stands still. */
+async function turns(count = 5): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => realTimeout(resolve, 1));
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<Error> {
@@ -127,13 +132,18 @@ describe('TutorHub with a loopback hub', () => {
   let server: LoopbackHub;
   const TOKEN = 'qva_Secret-Token_42';
 
+  // On Jest's clock: the library's time-outs and the hub's pings move only when the test says.
   beforeEach(async () => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+    });
     server = await LoopbackHub.start();
     tokensInUse.add(TOKEN);
   });
   afterEach(async () => {
     await Promise.all(hubs.splice(0).map((hub) => hub.dispose()));
     await server.close();
+    jest.useRealTimers();
   });
 
   /** Answers every AskAsync with `messages`, then its completion. */
@@ -218,7 +228,8 @@ describe('TutorHub with a loopback hub', () => {
     expect(error.message).toMatch(/asked for a result/);
     expect(chunks).toEqual(['before']);
     // No completion was sent for it, and no reconnection follows.
-    await delay(300);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await turns();
     expect(server.negotiations).toHaveLength(1);
     const [peer] = server.peers;
     expect(peer!.received.filter((m) => m.type === 3)).toEqual([]);
@@ -231,7 +242,7 @@ describe('TutorHub with a loopback hub', () => {
     server.onInvocation = (message, peer) => {
       if (server.peers.length === 1) {
         peer.send({ type: 1, target: 'ReceiveChunk', arguments: [1, 'Half '] });
-        setTimeout(() => peer.drop(), 20);
+        realTimeout(() => peer.drop(), 20);
       } else {
         peer.send(
           { type: 1, target: 'ReceiveChunk', arguments: [1, 'Whole'] },
@@ -248,12 +259,13 @@ describe('TutorHub with a loopback hub', () => {
     hub.onChunk((_id, chunk) => events.push(chunk));
     hub.onDone(() => events.push('done'));
 
-    await expect(hub.ask(1, 'first')).rejects.toThrow();
+    await expect(hub.ask(1, 'first')).rejects.toMatchObject({ failure: 'cutOff' });
     await waitFor(() => closes.length === 1);
     // It does not come back by itself: the old URL's token may have expired.
-    await delay(300);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await turns();
     expect(server.negotiations).toHaveLength(1);
-    await expect(hub.ask(1, 'meanwhile')).rejects.toThrow();
+    await expect(hub.ask(1, 'meanwhile')).rejects.toMatchObject({ failure: 'notSent' });
 
     await hub.connect(RENEWED);
     await hub.ask(1, 'second');
@@ -279,29 +291,62 @@ describe('TutorHub with a loopback hub', () => {
     expect(error).toMatchObject({ failure });
   });
 
-  it('fails connect when negotiation gets no answer within 2 seconds; ask meanwhile fails at once', async () => {
-    server.negotiate = () => {};
-    const hub = hubAt(server.origin);
-    const started = Date.now();
-    const connecting = failureOf(hub.connect(TOKEN));
-    await waitFor(() => server.negotiations.length === 1);
-    await expect(hub.ask(1, 'hello')).rejects.toThrow();
+  it.each<[string, number | undefined]>([
+    ['2 seconds by default', undefined],
+    ['the time a start asks for', 300],
+  ])(
+    'fails connect when negotiation gets no answer within %s; ask meanwhile fails at once',
+    async (_case, negotiateTimeoutMs) => {
+      server.negotiate = () => {};
+      const hub = hubAt(server.origin);
+      let failure: Error | undefined;
+      const options = negotiateTimeoutMs === undefined ? undefined : { negotiateTimeoutMs };
+      void failureOf(hub.connect(TOKEN, options)).then((error) => (failure = error));
+      await waitFor(() => server.negotiations.length === 1);
+      await expect(hub.ask(1, 'hello')).rejects.toMatchObject({ failure: 'notSent' });
 
-    const error = await connecting;
-    const took = Date.now() - started;
-    expect(error.message).toMatch(/negotiat|timed out|timeout/i);
-    expect(error).toMatchObject({ failure: 'timedOut' });
-    expect(took).toBeGreaterThanOrEqual(1_900);
-    expect(took).toBeLessThan(4_000);
+      const bound = negotiateTimeoutMs ?? 2_000;
+      await jest.advanceTimersByTimeAsync(bound - 1);
+      await turns();
+      expect(failure).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await waitFor(() => failure !== undefined);
+      expect(failure!.message).toMatch(/negotiat|timed out|timeout/i);
+      expect(failure).toMatchObject({ failure: 'timedOut' });
+    },
+  );
+
+  it.each<[string, (peer: HubPeer, id: string) => void, string]>([
+    [
+      'the service completes it with an error',
+      (peer, id) => peer.send({ type: 3, invocationId: id, error: 'Too many questions' }),
+      'refused',
+    ],
+    ['the connection is cut before its completion', (peer) => peer.drop(), 'cutOff'],
+  ])('fails a question whose %s as %s', async (_case, answer, failure) => {
+    server.onInvocation = (message, peer) => answer(peer, message.invocationId as string);
+    const hub = hubAt(server.origin);
+    await hub.connect(TOKEN);
+    const error = await failureOf(hub.ask(1, 'Why?'));
+    expect(error).toBeInstanceOf(HubAskError);
+    expect(error).toMatchObject({ failure });
   });
 
-  it('gives the negotiation the time a start asks for', async () => {
-    server.negotiate = () => {};
+  it('drops its connection as a loss: a question in flight is cut off, onClose is told, and it starts again', async () => {
+    server.onInvocation = () => {};
     const hub = hubAt(server.origin);
-    const started = Date.now();
-    const error = await failureOf(hub.connect(TOKEN, { negotiateTimeoutMs: 300 }));
-    expect(error).toMatchObject({ failure: 'timedOut' });
-    expect(Date.now() - started).toBeLessThan(1_500);
+    const closes: (Error | undefined)[] = [];
+    hub.onClose((error) => closes.push(error));
+    await hub.connect(TOKEN);
+    const asking = failureOf(hub.ask(1, 'Lost?'));
+    await waitFor(() => server.peers[0]?.received.length === 1);
+
+    await hub.drop();
+    expect(await asking).toMatchObject({ failure: 'cutOff' });
+    expect(closes).toEqual([undefined]);
+    await waitFor(() => !server.peers[0]!.open);
+    await hub.connect(TOKEN);
+    expect(server.peers).toHaveLength(2);
   });
 
   it.each([
@@ -329,7 +374,7 @@ describe('TutorHub with a loopback hub', () => {
     await expect(disposing).resolves.toBeUndefined();
     expect((await connecting).message).toMatch(/stopped|disposed/);
     expect(server.negotiations).toHaveLength(negotiating ? 1 : 0);
-    await delay(100);
+    await turns(20);
     expect(server.peers).toEqual([]);
   });
 
@@ -347,10 +392,11 @@ describe('TutorHub with a loopback hub', () => {
   });
 });
 
-async function waitFor(check: () => boolean, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + ms;
+/** Waits in real time for what the network brings; the limit only keeps a broken test from hanging. */
+async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
+  const deadline = realNow() + ms;
   while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await delay(20);
+    if (realNow() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => realTimeout(resolve, 5));
   }
 }

@@ -86,7 +86,7 @@ export class ChatConnection {
   private _retries = 0;
   private _outageReported = false;
   private _negotiateTimeoutMs = NEGOTIATE_TIMEOUT_MS;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _retry: { cancel(): void } | undefined;
   private _retryAt: number | null = null;
   private _stableTimer: ReturnType<typeof setTimeout> | undefined;
   private _downSince: number;
@@ -131,6 +131,11 @@ export class ChatConnection {
   /** When the next try is due, on this connection's clock; null while none is waited for. */
   get retryAt(): number | null {
     return this._retryAt;
+  }
+
+  /** A try to connect is under way. */
+  get trying(): boolean {
+    return this._starting;
   }
 
   /** Since when the chat has been without a connection: its opening, or the last loss. */
@@ -300,17 +305,24 @@ export class ChatConnection {
     this._cancelRetry();
     if (this._isClosed() || !this._presence.active) return;
     this._retryAt = this._now() + delay;
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = undefined;
+    const retry = () => {
+      if (this._retry !== scheduled) return;
+      this._retry = undefined;
       this._retryAt = null;
       void this._start();
-    }, delay);
+    };
+    // No wait is no timer: right after the failure that asked for it, once it has unwound.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (delay > 0) timer = setTimeout(retry, delay);
+    else void Promise.resolve().then(retry);
+    const scheduled = { cancel: () => clearTimeout(timer) };
+    this._retry = scheduled;
     this._notify();
   }
 
   private _cancelRetry(): void {
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
+    this._retry?.cancel();
+    this._retry = undefined;
     if (this._retryAt === null) return;
     this._retryAt = null;
     this._notify();

@@ -4,16 +4,27 @@ import { createServiceConfig } from '@/core/config';
 import { createApiClient } from '@/core/network/api-client';
 import { AuthSession, Instant, MemorySecureStore, TokenStorage } from '@/core/storage';
 import { type HubMessage, type HubPeer, LoopbackHub } from '@/test-support/loopback-hub';
-import { delay, LoopbackServer, sendJson } from '@/test-support/loopback-server';
+import { LoopbackServer, sendJson } from '@/test-support/loopback-server';
 
 import { TutorHub } from '../data/tutor-hub';
-import { type AppPresence, type ChatConnectionOptions } from './chat-connection';
-import { TutorChat } from './tutor-chat';
+import { type AppPresence, type PresenceListener } from './chat-connection';
+import {
+  type FrameSource,
+  type QuestionFate,
+  TutorChat,
+  type TutorChatOptions,
+} from './tutor-chat';
 
-jest.setTimeout(20_000);
+jest.setTimeout(30_000);
+
+// Captured before Jest's clock replaces them: the network runs in real time, the chat's clock
+// is Jest's.
+const realTimeout = setTimeout;
+const realNow = Date.now;
 
 const REFRESH = '/api/auth/refresh';
 const SECOND_MICROS = 1_000_000;
+const START = Date.parse('2027-01-04T09:00:00Z');
 
 let hub: LoopbackHub;
 let api: LoopbackServer;
@@ -26,6 +37,10 @@ let tokens: Set<string>;
 let valid: Set<string>;
 
 beforeEach(async () => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+    now: START,
+  });
   [hub, api] = await Promise.all([LoopbackHub.start(), LoopbackServer.start()]);
   chats = [];
   reported = [];
@@ -47,12 +62,48 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const chat of chats) chat.close();
-  await delay(20);
+  await turns(5);
   await Promise.all([hub.close(), api.close()]);
+  jest.useRealTimers();
   jest.restoreAllMocks();
   const output = [...printed, ...reported.map(String)].join('\n');
   for (const token of tokens) expect(output).not.toContain(token);
 });
+
+/** A few turns of the real event loop, for the network; Jest's clock stands still. */
+async function turns(count = 3): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => realTimeout(resolve, 1));
+}
+
+/**
+ * Waits, in real time, for `check`, while Jest's clock stands still. The real-time limit only
+ * keeps a broken test from hanging.
+ */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = realNow() + 15_000;
+  while (!check()) {
+    if (realNow() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => realTimeout(resolve, 1));
+  }
+}
+
+/**
+ * Moves Jest's clock on by `ms` in steps of `step`, letting each try to connect end over the
+ * network before the next step: what the chat decides happens at its due time exactly.
+ */
+async function advance(chat: TutorChat, ms: number, step = 100): Promise<void> {
+  const settle = async () => {
+    await until(() => !chat.trying, 'the try under way');
+    await turns(2);
+  };
+  for (let left = ms; left > 0; left -= step) {
+    await settle();
+    await jest.advanceTimersByTimeAsync(Math.min(step, left));
+  }
+  await settle();
+}
+
+const elapsed = () => Date.now() - START;
 
 /** Answers "Answer to <question>" in two chunks, then the end mark and the completion. */
 function answerEveryQuestion(message: HubMessage, peer: HubPeer) {
@@ -91,12 +142,12 @@ function renewWith(status: (n: number) => number, lifetimeSeconds = 600) {
   });
 }
 
-/** A stand-in for the app's foreground: the test moves it. */
+/** A stand-in for the app's foreground and the network: the test moves them. */
 class StandInPresence implements AppPresence {
   active = true;
-  private readonly _listeners = new Set<{ resume(): void; pause(): void }>();
+  private readonly _listeners = new Set<PresenceListener>();
 
-  subscribe(listener: { resume(): void; pause(): void }): () => void {
+  subscribe(listener: PresenceListener): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
@@ -111,8 +162,39 @@ class StandInPresence implements AppPresence {
     for (const listener of this._listeners) listener.resume();
   }
 
+  offline(): void {
+    for (const listener of this._listeners) listener.offline();
+  }
+
   get listeners(): number {
     return this._listeners.size;
+  }
+}
+
+/** Frames drawn when the test says so. */
+class StandInFrames implements FrameSource {
+  requested = 0;
+  private readonly _draws = new Map<number, () => void>();
+  private _next = 0;
+
+  request(draw: () => void): unknown {
+    this.requested += 1;
+    this._draws.set(this._next, draw);
+    return this._next++;
+  }
+
+  cancel(handle: unknown): void {
+    this._draws.delete(handle as number);
+  }
+
+  draw(): void {
+    const draws = [...this._draws.values()];
+    this._draws.clear();
+    for (const draw of draws) draw();
+  }
+
+  get waiting(): number {
+    return this._draws.size;
   }
 }
 
@@ -121,7 +203,7 @@ interface Setup {
   accessLeft?: number;
   signedIn?: boolean;
   chats?: number;
-  options?: ChatConnectionOptions;
+  options?: TutorChatOptions;
 }
 
 async function open({ accessLeft = 600, signedIn = true, chats: count = 1, options }: Setup = {}) {
@@ -143,38 +225,71 @@ async function open({ accessLeft = 600, signedIn = true, chats: count = 1, optio
   }
   const renewal = createApiClient(createServiceConfig(api.origin), storage);
   const presence = new StandInPresence();
-  const opened = Array.from({ length: count }, () => {
+  const frames = new StandInFrames();
+  /** When the first chat began each try to connect, from the start of the test. */
+  const tries: number[] = [];
+  const opened = Array.from({ length: count }, (_, index) => {
     const chat = new TutorChat(
       new TutorHub(hub.origin),
       1,
       { sessions: storage, renewal, presence, report: (error) => reported.push(error) },
-      options,
+      { frames, ...options },
     );
+    if (index === 0) {
+      let trying = false;
+      chat.subscribe('connection', () => {
+        if (chat.trying && !trying) tries.push(elapsed());
+        trying = chat.trying;
+      });
+    }
     chats.push(chat);
     chat.init();
     return chat;
   });
-  return { chat: opened[0]!, chats: opened, storage, store, presence };
+  return { chat: opened[0]!, chats: opened, storage, store, presence, frames, tries };
 }
 
-async function until(check: () => boolean, what: string, ms = 8_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await delay(10);
-  }
+async function openReady(setup: Setup = {}) {
+  const opened = await open(setup);
+  await until(() => opened.chat.connection === 'ready', 'ready');
+  return opened;
 }
 
 const answers = (chat: TutorChat) => chat.messages.filter((m) => !m.fromLearner).map((m) => m.text);
+const fates = (chat: TutorChat) =>
+  chat.messages.filter((m) => m.fromLearner).map((m) => `${m.text}: ${m.fate}`);
 
 async function askAndHear(chat: TutorChat, question: string): Promise<void> {
   expect(chat.send(question)).toBe(true);
   await until(() => answers(chat).includes(`Answer to ${question}`), `the answer to ${question}`);
 }
 
+/** Every question the hub received, in order, over all its connections. */
+const questionsAsked = () =>
+  hub.peers
+    .flatMap((peer) => peer.received)
+    .filter((m) => m.type === 1)
+    .map((m) => (m.arguments as [number, string])[1]);
+
+/** When each question's fate first became `fate`, on Jest's clock, from the start of the test. */
+function fateTimes(chat: TutorChat, fate: QuestionFate): Map<string, number> {
+  const times = new Map<string, number>();
+  chat.subscribe('messages', () => {
+    for (const m of chat.messages) {
+      if (m.fromLearner && m.fate === fate && !times.has(m.text)) times.set(m.text, elapsed());
+    }
+  });
+  return times;
+}
+
 const renewals = () => api.requestsTo('POST', REFRESH).length;
 const negotiatedTokens = () =>
   hub.negotiations.map((n) => new URLSearchParams(n.url.split('?')[1]).get('access_token'));
+const unavailable = (_request: unknown, response: ServerResponse) =>
+  response.writeHead(503).end('Unavailable');
+
+/** The connection the chat is on now. */
+const currentPeer = () => hub.peers[hub.peers.length - 1]!;
 
 describe('TutorChat starting', () => {
   it.each([1, 10])(
@@ -194,8 +309,8 @@ describe('TutorChat starting', () => {
   );
 
   it('renews a token that was about to expire before it uses it', async () => {
-    const { chat } = await open({ accessLeft: 3 });
-    await until(() => chat.connection === 'ready', 'ready');
+    const { chat } = await openReady({ accessLeft: 3 });
+    expect(chat.connection).toBe('ready');
     expect(negotiatedTokens()).toEqual(['access-1']);
   });
 
@@ -216,58 +331,261 @@ describe('TutorChat starting', () => {
 
     expect(negotiatedTokens()).toEqual(negotiated);
     expect(chat.ready).toBe(connected);
+    // A refused renewal has emptied the store: the session has ended.
+    expect(chat.line).toEqual(connected ? null : { kind: 'sessionEnded' });
     expect(store.entries.size).toBe(connected ? 2 : 0);
     expect(reported).toHaveLength(reports);
     // Nothing more is tried.
-    await delay(100);
+    await advance(chat, 60_000, 10_000);
     expect(hub.negotiations).toHaveLength(negotiated.length);
     if (!connected) expect(chat.send('Anyone?')).toBe(false);
   });
 
-  it('keeps trying a service it cannot reach, on the schedule, and reports the outage once', async () => {
-    let down = true;
-    hub.negotiate = (_request, response) => {
-      if (down) response.writeHead(503).end('Unavailable');
-    };
-    const { chat, presence } = await open({ options: { retryDelaysMs: [0, 30, 60, 60_000] } });
-    await until(() => hub.negotiations.length === 4, 'four attempts');
+  it('keeps trying a service it cannot reach on the schedule, says so, and reports the outage once', async () => {
+    hub.negotiate = unavailable;
+    const { chat, presence, tries } = await open();
+    await advance(chat, 60_000, 500);
+    expect(tries).toEqual([0, 0, 2_000, 12_000, 42_000]);
+    expect(hub.negotiations).toHaveLength(5);
     expect(chat.connection).toBe('connecting');
     expect(chat.ready).toBe(false);
-    await delay(150);
-    expect(hub.negotiations).toHaveLength(4);
+    expect(chat.line).toEqual({ kind: 'unreachable', retryInSeconds: 12 });
 
-    down = false;
     hub.negotiate = null;
     // The network coming back (or the foreground) tries at once.
     presence.foreground();
     await until(() => chat.connection === 'ready', 'ready');
+    expect(tries).toEqual([0, 0, 2_000, 12_000, 42_000, 60_000]);
+    expect(chat.line).toBeNull();
     expect(reported).toHaveLength(1);
   });
 
-  it('tries again after a negotiation that ran out of time', async () => {
+  it('tries again at once after a negotiation that ran out of time', async () => {
     let held = 0;
-    // The first negotiation is never answered; the next is answered at once.
     hub.negotiate = () => {
       held += 1;
       hub.negotiate = null;
     };
-    const { chat } = await open();
-    await until(() => chat.connection === 'ready', 'ready', 12_000);
-    expect(held).toBe(1);
+    const { chat, tries } = await open();
+    await until(() => held === 1, 'the negotiation');
+    await jest.advanceTimersByTimeAsync(1_999);
+    await turns(5);
+    expect(chat.connection).toBe('connecting');
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => chat.connection === 'ready', 'ready');
+    expect(tries).toEqual([0, 2_000]);
     expect(hub.negotiations).toHaveLength(2);
     expect(reported).toHaveLength(1);
   });
 });
 
-/** The connection the chat is on now. */
-const currentPeer = () => hub.peers[hub.peers.length - 1]!;
+describe('TutorChat question fates', () => {
+  it('sends a question at once on a live connection, and hears its answer', async () => {
+    const { chat } = await openReady();
+    const sent = fateTimes(chat, 'sent');
+    await askAndHear(chat, 'What is a prime?');
+    expect(fates(chat)).toEqual(['What is a prime?: sent']);
+    expect(sent.get('What is a prime?')).toBe(0);
+    expect(questionsAsked()).toEqual(['What is a prime?']);
+  });
 
-describe('TutorChat through a day', () => {
+  it('keeps a question waiting while down, trying every 2 s, and sends it when the service is back', async () => {
+    const { chat, tries } = await openReady();
+    hub.negotiate = unavailable;
+    currentPeer().drop();
+    await until(() => chat.connection === 'reconnecting', 'the loss');
+    // The outage began at 0; the question is asked 13 s into it, the service is back at 20 s.
+    await advance(chat, 13_000);
+    const sent = fateTimes(chat, 'sent');
+    expect(chat.send('Still there?')).toBe(true);
+    expect(fates(chat)).toEqual(['Still there?: waiting']);
+    expect(chat.notice).toEqual({ kind: 'waiting', count: 1 });
+    await advance(chat, 7_000);
+    hub.negotiate = null;
+    await advance(chat, 2_000);
+    await until(() => answers(chat).length === 1, 'the answer');
+
+    // At once when asked, then every 2 s: the try at 21 s got it.
+    expect(tries.filter((at) => at >= 13_000)).toEqual([13_000, 15_000, 17_000, 19_000, 21_000]);
+    expect(sent.get('Still there?')).toBe(21_000);
+    expect(questionsAsked()).toEqual(['Still there?']);
+    expect(fates(chat)).toEqual(['Still there?: sent']);
+  });
+
+  it('marks a question "not sent" when the connection is not back within 15 s, and sends it once on Retry', async () => {
+    const { chat } = await openReady();
+    hub.negotiate = unavailable;
+    currentPeer().drop();
+    await until(() => chat.connection === 'reconnecting', 'the loss');
+    chat.send('Anyone?');
+    await advance(chat, 14_900);
+    expect(fates(chat)).toEqual(['Anyone?: waiting']);
+    await advance(chat, 100);
+    expect(fates(chat)).toEqual(['Anyone?: notSent']);
+    expect(chat.notice).toEqual({ kind: 'notSent', count: 2 });
+    expect(reported.map(String)).toEqual([expect.stringMatching(/503/)]);
+
+    hub.negotiate = null;
+    chat.retry(chat.messages[0]!.id);
+    expect(fates(chat)).toEqual(['Anyone?: waiting']);
+    await until(() => answers(chat).length === 1, 'the answer');
+    expect(fates(chat)).toEqual(['Anyone?: sent']);
+    // A second Retry of a question on its way does nothing.
+    chat.retry(chat.messages[0]!.id);
+    await advance(chat, 60_000, 10_000);
+    expect(questionsAsked()).toEqual(['Anyone?']);
+  });
+
+  it('marks a question "no answer" when its connection dies before any answer, and sends it once on Retry', async () => {
+    hub.onInvocation = (message, peer) => {
+      if (hub.peers.length === 1) peer.drop();
+      else answerEveryQuestion(message, peer);
+    };
+    const { chat } = await openReady();
+    chat.send('Why?');
+    await until(() => fates(chat)[0] === 'Why?: noAnswer', 'no answer');
+    expect(chat.messages).toHaveLength(1);
+    await until(() => chat.connection === 'ready', 'ready again');
+    // Nothing is sent again by itself.
+    await advance(chat, 30_000, 10_000);
+    expect(questionsAsked()).toEqual(['Why?']);
+
+    chat.retry(chat.messages[0]!.id);
+    await until(() => answers(chat).length === 1, 'the answer');
+    expect(fates(chat)).toEqual(['Why?: sent']);
+    expect(questionsAsked()).toEqual(['Why?', 'Why?']);
+  });
+
+  it.each([
+    ['the connection is cut', (peer: HubPeer) => peer.drop()],
+    [
+      'the service closes it with an error',
+      (peer: HubPeer) => peer.send({ type: 7, error: 'Shutting down', allowReconnect: true }),
+    ],
+  ])(
+    'ends an answer as interrupted when %s mid-way, and starts the next in a message of its own',
+    async (_case, cut) => {
+      hub.onInvocation = (message, peer) => {
+        if (hub.peers.length > 1) return answerEveryQuestion(message, peer);
+        peer.send({ type: 1, target: 'ReceiveChunk', arguments: [1, 'Here is the '] });
+        peer.send({ type: 1, target: 'ReceiveChunk', arguments: [1, 'short version'] });
+        cut(peer);
+      };
+      const { chat, frames } = await openReady();
+      chat.send('Quadratic?');
+      await until(() => chat.messages.length === 2, 'the cut answer');
+      expect(chat.messages[1]).toMatchObject({
+        text: 'Here is the short version',
+        fromLearner: false,
+        interrupted: true,
+      });
+      expect(chat.pending.text).toBe('');
+      await until(() => fates(chat)[0] === 'Quadratic?: interrupted', 'the fate');
+      expect(chat.notice?.kind).toBe('interrupted');
+
+      await until(() => chat.connection === 'ready', 'ready again');
+      await askAndHear(chat, 'Circle?');
+      frames.draw();
+      expect(answers(chat)).toEqual(['Here is the short version', 'Answer to Circle?']);
+      expect(fates(chat)).toEqual(['Quadratic?: interrupted', 'Circle?: sent']);
+    },
+  );
+
+  it('gives chunks of two questions on a live connection to the one pending answer', async () => {
+    hub.onInvocation = (message, peer) => {
+      const [sessionId, question] = message.arguments as [number, string];
+      peer.send({ type: 1, target: 'ReceiveChunk', arguments: [sessionId, `${question} `] });
+    };
+    const { chat, frames } = await openReady();
+    chat.send('One');
+    chat.send('Two');
+    await until(() => questionsAsked().length === 2, 'both questions');
+    await until(() => frames.waiting === 1, 'a frame');
+    await turns(5);
+    frames.draw();
+    expect(chat.pending.text).toBe('One Two ');
+  });
+});
+
+describe('TutorChat keeping the line', () => {
+  it('tries a service that drops every connection after the handshake 5 times in its first minute', async () => {
+    hub.onHandshake = (peer) => realTimeout(() => peer.drop(), 5);
+    const { chat, tries } = await open();
+    for (;;) {
+      await until(() => !chat.trying && chat.nextTryAt !== null, 'the drop');
+      const next = chat.nextTryAt!;
+      if (next - START > 60_000) break;
+      await jest.advanceTimersByTimeAsync(next - Date.now());
+    }
+    expect(tries).toEqual([0, 0, 2_000, 12_000, 42_000]);
+    expect(hub.negotiations).toHaveLength(5);
+    expect(hub.peers).toHaveLength(5);
+  });
+
+  it('starts the schedule from the top after a connection that lasted 10 s', async () => {
+    const { chat, tries } = await openReady();
+    await advance(chat, 10_000, 1_000);
+    currentPeer().drop();
+    await until(() => hub.peers.length === 2 && chat.connection === 'ready', 'again at once');
+    expect(tries).toEqual([0, 10_000]);
+  });
+
+  it('keeps a connection the hub pings every 10 s', async () => {
+    const { chat, tries } = await openReady();
+    await advance(chat, 120_000, 1_000);
+    expect(chat.connection).toBe('ready');
+    expect(tries).toEqual([0]);
+  });
+
+  it('notices a connection gone silent 20 s after the last thing it heard, and tries again', async () => {
+    const { chat, tries } = await openReady();
+    // The last thing heard is the handshake's answer, at 0.
+    currentPeer().silence();
+    await advance(chat, 19_900);
+    expect(tries).toEqual([0]);
+    await advance(chat, 100);
+    expect(tries).toEqual([0, 20_000]);
+    expect(printed.join('\n')).toMatch(/Server timeout elapsed/);
+  });
+
+  it('drops the connection the moment the network goes, and tries at once when it is back', async () => {
+    hub.onInvocation = () => {};
+    const { chat, presence, tries } = await openReady();
+    chat.send('Lost?');
+    await until(() => questionsAsked().length === 1, 'the question');
+    hub.negotiate = unavailable;
+
+    presence.offline();
+    await until(() => fates(chat)[0] === 'Lost?: noAnswer', 'no answer');
+    await until(() => !hub.peers[0]!.open, 'the socket closed');
+    // The retry at once of a loss this early failed; the next is 2 s away.
+    await until(() => chat.nextTryAt !== null && !chat.trying, 'the retry');
+    expect(chat.nextTryAt! - START).toBe(2_000);
+
+    hub.negotiate = null;
+    presence.foreground();
+    await until(() => chat.connection === 'ready', 'ready again');
+    expect(tries).toEqual([0, 0, 0]);
+  });
+
+  it('tries nothing in the background, and connects again at once in the foreground', async () => {
+    const { chat, presence } = await openReady();
+    presence.background();
+    currentPeer().drop();
+    await until(() => chat.connection === 'reconnecting', 'the loss');
+    await advance(chat, 60_000, 10_000);
+    expect(hub.negotiations).toHaveLength(1);
+
+    presence.foreground();
+    await until(() => chat.connection === 'ready', 'ready again');
+    expect(hub.negotiations).toHaveLength(2);
+    await askAndHear(chat, 'Awake?');
+  });
+
   it('answers the next question after the service closed the connection at token expiry', async () => {
-    const { chat } = await open({ accessLeft: 1, options: { renewMarginMs: 200 } });
-    await until(() => chat.connection === 'ready', 'ready');
+    const { chat } = await openReady({ accessLeft: 1, options: { renewMarginMs: 200 } });
     await askAndHear(chat, 'Before');
-    await delay(1_100);
+    await advance(chat, 1_100);
     valid.delete('access-0');
     currentPeer().send({
       type: 7,
@@ -281,70 +599,46 @@ describe('TutorChat through a day', () => {
     expect(negotiatedTokens()).toEqual(['access-0', 'access-1']);
     expect(renewals()).toBe(1);
   });
+});
 
-  it('comes back for a question once the retry schedule has run out', async () => {
-    const { chat } = await open({ options: { retryDelaysMs: [0, 20, 40, 60_000] } });
-    await until(() => chat.connection === 'ready', 'ready');
-    hub.negotiate = (_request, response) => response.writeHead(503).end('Unavailable');
-    currentPeer().drop();
-    // The first negotiation and three retries; the next is a minute away.
-    await until(() => hub.negotiations.length === 4, 'three retries');
-    await delay(100);
-    expect(hub.negotiations).toHaveLength(4);
-    expect(chat.connection).toBe('reconnecting');
+describe('TutorChat drawing', () => {
+  it('draws a burst of 100,001 chunks in one frame, and ends the answer at 100,000 characters', async () => {
+    hub.onInvocation = (_message, peer) => {
+      const chunk = { type: 1, target: 'ReceiveChunk', arguments: [1, 'x'] };
+      peer.send(...Array.from({ length: 100_001 }, () => chunk));
+    };
+    const { chat, frames } = await openReady();
+    let drawn = 0;
+    chat.subscribe('pending', () => (drawn += 1));
+    chat.send('Long?');
+    await until(() => frames.waiting === 1, 'the chunks');
+    await turns(20);
+    frames.draw();
 
-    hub.negotiate = null;
-    const asked = Date.now();
-    await askAndHear(chat, 'Back?');
-    expect(Date.now() - asked).toBeLessThan(2_000);
-    expect(reported).toHaveLength(1);
+    expect(frames.requested).toBe(1);
+    expect(drawn).toBe(1);
+    expect(chat.pending).toEqual({ text: 'x'.repeat(100_000), cutShort: true });
   });
 
-  // The bound of the first case leaves room for a reconnection on a busy machine.
-  it.each([
-    ['is sent once the connection is up again', 2_000, 100, 'sent'],
-    ['fails when the connection is not up within the bound', 300, 600, 'failed'],
-  ])('a question asked while reconnecting %s', async (_case, askBoundMs, downMs, outcome) => {
-    const { chat } = await open({ options: { askBoundMs, retryDelaysMs: [0, 50] } });
-    await until(() => chat.connection === 'ready', 'ready');
-    const held: ServerResponse[] = [];
-    hub.negotiate = (_request, response) => held.push(response);
-    currentPeer().drop();
-    await until(() => held.length === 1, 'the retry');
+  it('keeps no more of a 10 MB chunk than the cap, and marks the answer cut short', async () => {
+    hub.onInvocation = (message, peer) => {
+      peer.send({ type: 1, target: 'ReceiveChunk', arguments: [1, 'y'.repeat(10_000_000)] });
+      peer.send({ type: 1, target: 'ReceiveChunk', arguments: [1, 'and more'] });
+      answerEveryQuestion(message, peer);
+    };
+    const { chat, frames } = await openReady();
+    chat.send('Huge?');
+    await until(() => chat.messages.length === 2, 'the answer');
 
-    expect(chat.send('While down?')).toBe(true);
-    await delay(downMs);
-    hub.negotiate = null;
-    for (const response of held) response.writeHead(503).end('Unavailable');
-    await until(() => chat.connection === 'ready', 'ready again');
-    await delay(100);
-
-    const questions = hub.peers.flatMap((peer) => peer.received).filter((m) => m.type === 1);
-    if (outcome === 'sent') {
-      expect(questions.map((m) => m.arguments)).toEqual([[1, 'While down?']]);
-      expect(answers(chat)).toEqual(['Answer to While down?']);
-      // Only the outage, once.
-      expect(reported.map(String)).toEqual([expect.stringMatching(/503/)]);
-    } else {
-      expect(questions).toEqual([]);
-      expect(reported.map(String)).toContainEqual(expect.stringMatching(/could not be sent/));
-      expect(chat.messages).toEqual([{ text: 'While down?', fromLearner: true }]);
-    }
-  });
-
-  it('tries nothing in the background, and connects again at once in the foreground', async () => {
-    const { chat, presence } = await open({ options: { retryDelaysMs: [50, 50] } });
-    await until(() => chat.connection === 'ready', 'ready');
-    presence.background();
-    currentPeer().drop();
-    await until(() => chat.connection === 'reconnecting', 'the loss');
-    await delay(300);
-    expect(hub.negotiations).toHaveLength(1);
-
-    presence.foreground();
-    await until(() => chat.connection === 'ready', 'ready again', 1_000);
-    expect(hub.negotiations).toHaveLength(2);
-    await askAndHear(chat, 'Awake?');
+    // The end mark draws what was pending without waiting for the frame.
+    expect(frames.waiting).toBe(0);
+    expect(chat.messages[1]).toEqual({
+      id: expect.any(Number),
+      text: 'y'.repeat(100_000),
+      fromLearner: false,
+      cutShort: true,
+    });
+    expect(chat.pending).toEqual({ text: '', cutShort: false });
   });
 });
 
@@ -376,11 +670,10 @@ describe('TutorChat left', () => {
     [
       'while it waits to retry, with a question waiting',
       async () => {
-        const { chat } = await open({ options: { retryDelaysMs: [0, 200] } });
-        await until(() => chat.connection === 'ready', 'ready');
-        hub.negotiate = (_request, response) => response.writeHead(503).end('Unavailable');
+        const { chat } = await openReady();
+        hub.negotiate = unavailable;
         currentPeer().drop();
-        await until(() => hub.negotiations.length === 2, 'the first retry');
+        await until(() => chat.nextTryAt !== null && !chat.trying, 'the first retry');
         chat.send('Pending?');
         return { chat, release: () => (hub.negotiate = null) };
       },
@@ -393,10 +686,10 @@ describe('TutorChat left', () => {
           peer.send({ type: 1, target: 'ReceiveChunk', arguments: [1, 'Half'] });
           finish = () => answerEveryQuestion(message, peer);
         };
-        const { chat } = await open();
-        await until(() => chat.connection === 'ready', 'ready');
+        const { chat, frames } = await openReady();
         chat.send('Long one?');
-        await until(() => chat.pending === 'Half', 'the first chunk');
+        await until(() => frames.waiting === 1, 'the first chunk');
+        frames.draw();
         return { chat, release: () => finish!() };
       },
     ],
@@ -415,7 +708,9 @@ describe('TutorChat left', () => {
 
     chat.close();
     release();
-    await delay(400);
+    await turns(20);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await turns(5);
 
     expect(chat.connection).toBe('closed');
     expect(chat.messages).toBe(messages);
@@ -424,5 +719,28 @@ describe('TutorChat left', () => {
     expect(reported).toHaveLength(reports);
     expect(hub.negotiations.length).toBeLessThanOrEqual(negotiations + 1);
     expect(hub.peers.filter((peer) => peer.open)).toEqual([]);
+  });
+
+  it('opened and left 100 times, leaves no listener, timer or connection behind', async () => {
+    const { storage, presence } = await open({ chats: 0 });
+    const renewal = createApiClient(createServiceConfig(api.origin), storage);
+    for (let visit = 0; visit < 100; visit++) {
+      const chat = new TutorChat(new TutorHub(hub.origin), 1, {
+        sessions: storage,
+        renewal,
+        presence,
+        report: (error) => reported.push(error),
+      });
+      chat.init();
+      await until(() => chat.connection === 'ready', 'ready');
+      chat.send('Hello?');
+      chat.close();
+    }
+    await until(() => hub.peers.every((peer) => !peer.open), 'every connection closed');
+    await turns(5);
+    expect(hub.peers).toHaveLength(100);
+    expect(presence.listeners).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(reported).toEqual([]);
   });
 });

@@ -191,6 +191,16 @@ export class TutorChat {
     return this._connection.state;
   }
 
+  /** A try to connect is under way. */
+  get trying(): boolean {
+    return this._connection.trying;
+  }
+
+  /** When the next try to connect is due, on the chat's clock; null while none is waited for. */
+  get nextTryAt(): number | null {
+    return this._connection.retryAt;
+  }
+
   /** What the line above the input says; null when it says nothing. */
   get line(): ChatLine | null {
     return this._line;
@@ -260,13 +270,16 @@ export class TutorChat {
 
   private _ask(id: number, question: string): void {
     let entry: InFlight | undefined;
+    let asked = false;
     // Told synchronously when the connection is up: the question never shows as waiting.
     this._setFate(id, 'waiting');
     const asking = this._connection.ask(this._sessionId, question, () => {
       entry = { id, answer: 'none' };
       this._inFlight.push(entry);
       this._setFate(id, 'sent');
+      if (asked) this._notify('messages');
     });
+    asked = true;
     if (!entry && this._connection.state === 'reconnecting') this._noticeOf('waiting');
     this._notify('messages');
     asking.then(

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
-import { overrideValue } from '@/core/registry';
+import { overrideValue, type Registry } from '@/core/registry';
 import {
   AuthSession,
   Instant,
@@ -10,7 +10,10 @@ import {
   secureStoreProvider,
   TokenStorage,
 } from '@/core/storage';
-import { type Deferred, deferred } from '@/test-support/fake-auth-controller';
+import { AuthSignedIn, AuthSignedOut } from '@/features/auth/domain/auth-state';
+import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
+import { type Deferred, deferred, FakeAuthController } from '@/test-support/fake-auth-controller';
+import { networkListeners, setNetwork } from '@/test-support/net-info-stand-in';
 import { appBarLifted, renderWithApp, scrolledTo } from '@/test-support/render';
 
 import {
@@ -18,9 +21,10 @@ import {
   type ChunkHandler,
   type CloseHandler,
   type DoneHandler,
+  HubAskError,
   tutorHubFactoryProvider,
 } from '../data/tutor-hub';
-import { ASK_HINT, TutorScreen } from './tutor-screen';
+import { ASK_HINT, SESSION_ENDED, TutorScreen, WAITING_TO_SEND } from './tutor-screen';
 
 /**
  * Stands for the screen's hub, keeping its contract: listeners take effect only once `connect`
@@ -37,6 +41,7 @@ class StandInHub implements ChatHub {
   doneHandlers: DoneHandler[] = [];
   closeHandlers: CloseHandler[] = [];
   disposed = 0;
+  dropped = 0;
 
   /** The first start, or the latest. */
   get connection(): Deferred<void> {
@@ -78,12 +83,21 @@ class StandInHub implements ChatHub {
     return answer.promise;
   }
 
+  async drop(): Promise<void> {
+    this.dropped += 1;
+    this.closeHandlers.forEach((handler) => handler(undefined));
+  }
+
   async dispose(): Promise<void> {
     this.disposed += 1;
   }
 
+  /** A chunk arrives, and the next frame is drawn. */
   chunk(sessionId: number, text: string): void {
-    act(() => this.chunkHandlers.forEach((handler) => handler(sessionId, text)));
+    act(() => {
+      this.chunkHandlers.forEach((handler) => handler(sessionId, text));
+      jest.advanceTimersByTime(0);
+    });
   }
 
   done(sessionId: number): void {
@@ -122,14 +136,18 @@ beforeEach(() => {
 afterEach(() => {
   reported.mockRestore();
   jest.useRealTimers();
+  setNetwork(true);
 });
 
 async function open({ signedIn = true, sessionId = 1 } = {}) {
   const hubs: StandInHub[] = [];
   const store = new MemorySecureStore();
   if (signedIn) await new TokenStorage(store).save(learnerSession());
+  // The learner is shown as signed in, whatever the store holds, until something signs out.
+  const auth = new FakeAuthController(new AuthSignedIn());
   const view = renderWithApp(<TutorScreen sessionId={sessionId} />, {
     overrides: [
+      auth.override,
       overrideValue(secureStoreProvider, store),
       overrideValue(tutorHubFactoryProvider, () => {
         const hub = new StandInHub();
@@ -141,7 +159,7 @@ async function open({ signedIn = true, sessionId = 1 } = {}) {
   // The token is read from the store before the hub is asked to connect; the field shows its
   // hint a moment after it mounts.
   await tick(60);
-  return { ...view, hub: hubs[0]!, hubs };
+  return { ...view, hub: hubs[0]!, hubs, store };
 }
 
 async function openReady(options?: { sessionId?: number }) {
@@ -155,6 +173,42 @@ const connectionLine = () => screen.queryByTestId('tutor-connection-line');
 /** Lets `ms` of time pass, with the promises settled on the way. */
 const tick = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
+const authState = (registry: Registry) => registry.read(authControllerProvider);
+
+function ask(text: string) {
+  type(text);
+  fireEvent.press(sendButton());
+}
+
+/** The marks under the bubbles, top to bottom, with "[Retry]" where a Retry button is. */
+function marks(): string[] {
+  return screen.queryAllByTestId('message-mark').map((mark) => {
+    const retry = screen.queryAllByRole('button', { name: 'Retry' });
+    const hasRetry = retry.some((button) => isInside(button, mark));
+    const text = mark.children
+      .filter((child) => typeof child !== 'string' && child.props.testID !== 'message-retry')
+      .map(textOf)
+      .join('');
+    return [text, hasRetry ? '[Retry]' : ''].filter((part) => part !== '').join(' ');
+  });
+}
+
+function isInside(node: ReactTestInstance, container: ReactTestInstance): boolean {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent)
+    if (at === container) return true;
+  return false;
+}
+
+/** The touch target of a themed text button: its inner height and its outer width. */
+function target(button: ReactTestInstance): { width: number; height: number } {
+  let width = 0;
+  for (let at: ReactTestInstance | null = button; at && !width; at = at.parent) {
+    width = Number(StyleSheet.flatten(at.props.style)?.minWidth ?? 0);
+  }
+  const content = button.findAll((node) => typeof node.type === 'string')[1] ?? button;
+  const height = Number(StyleSheet.flatten(content.props.style)?.minHeight ?? 0);
+  return { width, height };
+}
 
 function type(text: string) {
   fireEvent.changeText(field(), text);
@@ -187,58 +241,248 @@ describe('TutorScreen start-up', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  it('with nobody signed in, makes no connection and stays disabled without a line', async () => {
-    const { hubs } = await open({ signedIn: false });
+  it('with nobody signed in, says the session has ended, and signs out only when asked', async () => {
+    const { hubs, registry, store } = await open({ signedIn: false });
     expect(hubs[0]!.tokens).toEqual([]);
     expect(field()).toBeDisabled();
     expect(sendButton()).toBeDisabled();
-    expect(connectionLine()).toBeNull();
+    expect(connectionLine()).toHaveTextContent(SESSION_ENDED);
+    await tick(60_000);
+    expect(authState(registry)).toBeInstanceOf(AuthSignedIn);
+
+    const signIn = screen.getByRole('button', { name: 'Sign in' });
+    expect(target(signIn).width).toBeGreaterThanOrEqual(48);
+    expect(target(signIn).height).toBeGreaterThanOrEqual(48);
+    fireEvent.press(signIn);
+    await tick();
+    expect(authState(registry)).toBe(AuthSignedOut.instance);
+    expect(store.entries.size).toBe(0);
     expect(reported).not.toHaveBeenCalled();
   });
 
-  it('says "Connecting…" while a failing start is tried again, input disabled, reported once', async () => {
+  it('shows nothing on a start that takes less than half a second', async () => {
     const { hub } = await open();
+    // Opened 60 ms ago.
+    await tick(439);
+    expect(connectionLine()).toBeNull();
+    await act(async () => hub.connection.resolve());
+    await tick(5_000);
+    expect(connectionLine()).toBeNull();
+  });
+
+  it('says "Connecting…" from half a second on, then when it will try again, with "Try now"', async () => {
+    const { hub } = await open();
+    await tick(439);
+    expect(connectionLine()).toBeNull();
+    await tick(1);
     expect(connectionLine()).toHaveTextContent('Connecting\u2026');
     const failure = new Error('Failed to complete negotiation with the server: 503');
     await act(async () => hub.connection.reject(failure));
-    // The first retry follows at once.
+    // The first retry follows at once, the next one 2 s after it fails.
     await tick();
     expect(hub.tokens).toEqual([ACCESS_TOKEN, ACCESS_TOKEN]);
     await act(async () => hub.latest.reject(new Error('again')));
 
+    expect(connectionLine()).toHaveTextContent("Can't reach the tutor. Trying again in 2 s.");
+    await tick(999);
+    expect(connectionLine()).toHaveTextContent("Can't reach the tutor. Trying again in 2 s.");
+    await tick(1);
+    expect(connectionLine()).toHaveTextContent("Can't reach the tutor. Trying again in 1 s.");
     expect(reported.mock.calls).toEqual([[failure]]);
-    expect(connectionLine()).toHaveTextContent('Connecting\u2026');
     expect(field()).toBeDisabled();
     expect(sendButton()).toBeDisabled();
     fireEvent.press(sendButton());
     expect(bubbles()).toEqual([]);
     expect(hub.asked).toEqual([]);
+
+    const tryNow = screen.getByRole('button', { name: 'Try now' });
+    expect(target(tryNow).width).toBeGreaterThanOrEqual(48);
+    expect(target(tryNow).height).toBeGreaterThanOrEqual(48);
+    fireEvent.press(tryNow);
+    // The token is read from the store first.
+    await tick();
+    expect(hub.tokens).toHaveLength(3);
+    expect(connectionLine()).toHaveTextContent('Connecting\u2026');
+    await act(async () => hub.latest.resolve());
+    expect(connectionLine()).toBeNull();
+    expect(field()).toBeEnabled();
   });
 
-  it('says "Reconnecting…" while a lost connection comes back, and sends what was asked meanwhile', async () => {
+  it('says "Reconnecting…" half a second into a loss, and sends what was asked meanwhile', async () => {
     const { hub } = await openReady();
     expect(connectionLine()).toBeNull();
     hub.lose();
-    expect(connectionLine()).toHaveTextContent('Reconnecting\u2026');
+    expect(connectionLine()).toBeNull();
     expect(field()).toBeEnabled();
 
-    type('Still there?');
-    fireEvent.press(sendButton());
+    ask('Still there?');
     expect(bubbles()).toEqual(['learner: Still there?']);
-    await tick();
+    expect(marks()).toEqual([WAITING_TO_SEND]);
+    await tick(499);
+    expect(connectionLine()).toBeNull();
+    await tick(1);
+    expect(connectionLine()).toHaveTextContent('Reconnecting\u2026');
     expect(hub.asked).toEqual([]);
     await act(async () => hub.latest.resolve());
 
     expect(hub.asked).toEqual([[1, 'Still there?']]);
+    expect(marks()).toEqual([]);
     expect(connectionLine()).toBeNull();
     // The listeners were subscribed once, and serve the new connection.
     expect(hub.chunkHandlers).toHaveLength(1);
+  });
+
+  it.each([
+    ['goes', false, 1],
+    ['is not known yet', null, 0],
+  ])('drops the connection at once when the network %s', async (_case, network, drops) => {
+    const { hub } = await openReady();
+    act(() => setNetwork(network));
+    expect(hub.dropped).toBe(drops);
+    expect(hub.starts).toHaveLength(1);
+    if (!drops) return;
+    await tick(500);
+    expect(connectionLine()).toHaveTextContent('Reconnecting\u2026');
+
+    // The retry at once failed with the network; the next is 2 s away, but the network's return
+    // tries now.
+    await act(async () => hub.latest.reject(new Error('offline')));
+    expect(connectionLine()).toHaveTextContent("Can't reach the tutor. Trying again in 2 s.");
+    const starts = hub.starts.length;
+    act(() => setNetwork(true));
+    await tick();
+    expect(hub.starts).toHaveLength(starts + 1);
+  });
+});
+
+describe('TutorScreen question fates', () => {
+  it('marks a question "Not sent" when the connection is not back within 15 s; Retry sends it once', async () => {
+    const { hub } = await openReady();
+    hub.lose();
+    ask('Anyone?');
+    await tick(14_999);
+    expect(marks()).toEqual([WAITING_TO_SEND]);
+    await tick(1);
+    expect(marks()).toEqual(['Not sent [Retry]']);
+    expect(screen.getByTestId('tutor-notice-announcer')).toHaveTextContent('Not sent');
+
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    expect(target(retry).width).toBeGreaterThanOrEqual(48);
+    expect(target(retry).height).toBeGreaterThanOrEqual(48);
+    fireEvent.press(retry);
+    expect(marks()).toEqual([WAITING_TO_SEND]);
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    await act(async () => hub.latest.resolve());
+
+    expect(hub.asked).toEqual([[1, 'Anyone?']]);
+    expect(marks()).toEqual([]);
+    expect(bubbles()).toEqual(['learner: Anyone?']);
+    expect(reported).toHaveBeenCalledTimes(0);
+  });
+
+  it('marks a question "No answer" when its connection is lost before any answer; Retry sends it once', async () => {
+    const { hub } = await openReady();
+    ask('Why?');
+    hub.lose();
+    await act(async () => hub.answers[0]!.reject(new HubAskError('cutOff', new Error('closed'))));
+    expect(marks()).toEqual(['No answer [Retry]']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await tick();
+    await act(async () => hub.latest.resolve());
+    expect(hub.asked).toEqual([
+      [1, 'Why?'],
+      [1, 'Why?'],
+    ]);
+    expect(marks()).toEqual([]);
+    // Nothing is sent again without the learner.
+    hub.lose();
+    await act(async () => hub.answers[1]!.reject(new HubAskError('cutOff', new Error('closed'))));
+    await act(async () => hub.latest.resolve());
+    await tick(60_000);
+    expect(hub.asked).toHaveLength(2);
+    expect(marks()).toEqual(['No answer [Retry]']);
+  });
+
+  it('ends an answer cut off mid-way as its own message, and starts the next in a bubble of its own', async () => {
+    const { hub } = await openReady();
+    ask('Quadratic?');
+    hub.chunk(1, 'Here is the short version on quadratic');
+    hub.lose();
+    await act(async () => hub.answers[0]!.reject(new HubAskError('cutOff', new Error('closed'))));
+    expect(bubbles()).toEqual([
+      'learner: Quadratic?',
+      'tutor: Here is the short version on quadratic',
+    ]);
+    expect(marks()).toEqual(['[Retry]', 'Answer interrupted']);
+
+    await tick();
+    await act(async () => hub.latest.resolve());
+    ask('Circle?');
+    hub.chunk(1, 'Here is the short version on circle area');
+    expect(bubbles()).toEqual([
+      'learner: Quadratic?',
+      'tutor: Here is the short version on quadratic',
+      'learner: Circle?',
+      'pending: Here is the short version on circle area',
+    ]);
+    hub.done(1);
+    await act(async () => hub.answers[1]!.resolve());
+    expect(bubbles()[3]).toBe('tutor: Here is the short version on circle area');
+    expect(marks()).toEqual(['[Retry]', 'Answer interrupted']);
+  });
+
+  it.each<[string, unknown, string, number]>([
+    [
+      'could not be sent',
+      new HubAskError('notSent', new Error('The tutor hub is not connected.')),
+      'Not sent [Retry]',
+      0,
+    ],
+    [
+      'was refused by the service',
+      new HubAskError('refused', new Error('Too many')),
+      'No answer [Retry]',
+      0,
+    ],
+    ['failed for a reason nobody foresaw', new Error('boom'), 'No answer [Retry]', 1],
+  ])(
+    'marks a question that %s, stays ready, and reports only the unforeseen',
+    async (_case, failure, shown, reports) => {
+      const { hub } = await openReady();
+      ask('Why?');
+      await act(async () => hub.answers[0]!.reject(failure));
+
+      expect(marks()).toEqual([shown]);
+      expect(reported).toHaveBeenCalledTimes(reports);
+      expect(bubbles()).toEqual(['learner: Why?']);
+      expect(field().props.value).toBe('');
+      expect(sendButton()).toBeEnabled();
+      ask('Again?');
+      expect(hub.asked.map(([, q]) => q)).toEqual(['Why?', 'Again?']);
+    },
+  );
+
+  it('ends an answer longer than 100,000 characters there, with "Answer cut short"', async () => {
+    const { hub } = await openReady();
+    ask('Everything?');
+    hub.chunk(1, 'a'.repeat(99_999));
+    hub.chunk(1, 'bc');
+    hub.chunk(1, 'dropped');
+    const pending = screen.getByTestId('pending-answer');
+    expect(textOf(pending)).toBe(`${'a'.repeat(99_999)}b`);
+    expect(marks()).toEqual(['Answer cut short']);
+    hub.done(1);
+    expect(textOf(screen.getByTestId('tutor-bubble'))).toHaveLength(100_000);
+    expect(marks()).toEqual(['Answer cut short']);
   });
 });
 
 describe('TutorScreen for assistive technology', () => {
   it('tells who wrote each bubble, and announces a finished answer once, not its chunks', async () => {
     const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    // The preset's stand-in keeps what earlier tests announced.
+    announced.mockClear();
     try {
       const { hub } = await openReady();
       type('Greet me');
@@ -291,24 +535,6 @@ describe('TutorScreen sending', () => {
     fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'Why?' } });
     expect(hub.asked).toEqual([]);
     expect(bubbles()).toEqual([]);
-  });
-
-  it('keeps the question and stays ready when asking fails, and reports the failure', async () => {
-    const { hub } = await openReady();
-    type('Why?');
-    fireEvent.press(sendButton());
-    const failure = new Error(
-      "Cannot send data if the connection is not in the 'Connected' State.",
-    );
-    await act(async () => hub.answers[0]!.reject(failure));
-
-    expect(reported).toHaveBeenCalledWith(failure);
-    expect(bubbles()).toEqual(['learner: Why?']);
-    expect(field().props.value).toBe('');
-    expect(sendButton()).toBeEnabled();
-    type('Again?');
-    fireEvent.press(sendButton());
-    expect(hub.asked.map(([, q]) => q)).toEqual(['Why?', 'Again?']);
   });
 });
 
@@ -401,6 +627,35 @@ describe('TutorScreen closing', () => {
     second.unmount();
     await act(async () => second.hub.answers[0]!.reject(new Error('connection closed')));
     expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('leaves no network listener or timer behind, wherever it was left', async () => {
+    const leaveAt: ((opened: Awaited<ReturnType<typeof open>>) => Promise<void>)[] = [
+      async () => {},
+      async ({ hub }) => act(async () => hub.connection.resolve()),
+      async ({ hub }) => {
+        await act(async () => hub.connection.resolve());
+        ask('Why?');
+        hub.chunk(1, 'Because');
+        hub.lose();
+        ask('And?');
+      },
+      async ({ hub }) => {
+        await act(async () => hub.connection.reject(new Error('unreachable')));
+        await tick();
+        await act(async () => hub.latest.reject(new Error('again')));
+      },
+    ];
+    for (const leave of leaveAt) {
+      const opened = await open();
+      await leave(opened);
+      expect(networkListeners()).toBe(1);
+      opened.unmount();
+      expect(networkListeners()).toBe(0);
+      // The list's own last batch is due within a frame or two; nothing of the chat is left.
+      await tick(1_000);
+      expect(jest.getTimerCount()).toBe(0);
+    }
   });
 
   it('opens again with an empty chat and a hub of its own', async () => {

@@ -344,9 +344,7 @@ function MessageMark({
       testID="message-mark"
     >
       {text !== '' ? (
-        <Text
-          style={[fonts.bodySmall, { color: failed ? colors.error : colors.onSurfaceVariant }]}
-        >
+        <Text style={[fonts.bodySmall, { color: failed ? colors.error : colors.onSurfaceVariant }]}>
           {text}
         </Text>
       ) : null}
