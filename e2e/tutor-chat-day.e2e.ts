@@ -128,7 +128,8 @@ describe('the tutor chat over a day', () => {
     expect(await askAndHear('How do I solve a quadratic equation?', 1)).toMatch(/quadratic/i);
 
     await backend.restart(async () => {
-      await connectionLine().filter({ hasText: 'Reconnecting\u2026' }).waitFor();
+      // The service refuses at once: after the first retry the line says when the next one is.
+      await connectionLine().filter({ hasText: "Can't reach the tutor." }).waitFor();
       expect(await axeViolations(page)).toEqual([]);
       const attempts = () =>
         urls.filter((url) => /\/hub\/tutor\/negotiate|\/api\/auth\/refresh/.test(url)).length;

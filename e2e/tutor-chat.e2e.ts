@@ -272,7 +272,10 @@ describe('the tutor chat on a slow network', () => {
       uploadThroughput: -1,
     });
     await page.getByRole('button', { name: 'Ask Tutor' }).click();
-    await page.getByText('Connecting\u2026', { exact: true }).waitFor({ timeout: 15_000 });
+    const connecting = page
+      .getByTestId('tutor-connection-line')
+      .filter({ hasText: 'Connecting\u2026' });
+    await connecting.waitFor({ timeout: 15_000 });
     await expect(field().isDisabled()).resolves.toBe(true);
 
     await page.waitForFunction(
@@ -281,7 +284,7 @@ describe('the tutor chat on a slow network', () => {
       undefined,
       { timeout: 45_000 },
     );
-    await expect(page.getByText('Connecting\u2026', { exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByTestId('tutor-connection-line').count()).resolves.toBe(0);
     // The first negotiation ran out of its 2 s; a later one had longer.
     expect(negotiations.length).toBeGreaterThanOrEqual(2);
     await field().fill('What is photosynthesis?');
