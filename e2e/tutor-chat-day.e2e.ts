@@ -128,7 +128,7 @@ describe('the tutor chat over a day', () => {
     expect(await askAndHear('How do I solve a quadratic equation?', 1)).toMatch(/quadratic/i);
 
     await backend.restart(async () => {
-      // The service refuses at once: after the first retry the line says when the next one is.
+      // Between tries the line says when the next one comes (the page's clock stands still).
       await connectionLine().filter({ hasText: "Can't reach the tutor." }).waitFor();
       expect(await axeViolations(page)).toEqual([]);
       const attempts = () =>

@@ -481,7 +481,8 @@ describe('TutorChat question fates', () => {
       });
       expect(chat.pending.text).toBe('');
       await until(() => fates(chat)[0] === 'Quadratic?: interrupted', 'the fate');
-      expect(chat.notice?.kind).toBe('interrupted');
+      // Told once, when the answer was cut off.
+      expect(chat.notice).toEqual({ kind: 'interrupted', count: 1 });
 
       await until(() => chat.connection === 'ready', 'ready again');
       await askAndHear(chat, 'Circle?');

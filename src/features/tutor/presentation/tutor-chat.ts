@@ -292,7 +292,8 @@ export class TutorChat {
           error instanceof HubAskError ? error.failure : entry ? 'cutOff' : 'notSent';
         const fate = fateAfter(failure, entry);
         this._setFate(id, fate);
-        if (fate !== 'sent') this._noticeOf(fate);
+        // An interrupted answer was told of when it was cut off.
+        if (fate === 'notSent' || fate === 'noAnswer') this._noticeOf(fate);
         this._notify('messages');
       },
     );

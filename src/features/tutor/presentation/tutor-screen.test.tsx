@@ -182,7 +182,7 @@ function ask(text: string) {
 
 /** The marks under the bubbles, top to bottom, with "[Retry]" where a Retry button is. */
 function marks(): string[] {
-  return screen.queryAllByTestId('message-mark').map((mark) => {
+  const shown = screen.queryAllByTestId('message-mark').map((mark) => {
     const retry = screen.queryAllByRole('button', { name: 'Retry' });
     const hasRetry = retry.some((button) => isInside(button, mark));
     const text = mark.children
@@ -191,6 +191,7 @@ function marks(): string[] {
       .join('');
     return [text, hasRetry ? '[Retry]' : ''].filter((part) => part !== '').join(' ');
   });
+  return shown.filter((mark) => mark !== '');
 }
 
 function isInside(node: ReactTestInstance, container: ReactTestInstance): boolean {
@@ -288,6 +289,8 @@ describe('TutorScreen start-up', () => {
     expect(connectionLine()).toHaveTextContent("Can't reach the tutor. Trying again in 2 s.");
     await tick(1);
     expect(connectionLine()).toHaveTextContent("Can't reach the tutor. Trying again in 1 s.");
+    // The line is heard when it comes, not again with every second.
+    expect(screen.getByText('Trying again in 1 s.')).toHaveProp('accessibilityLiveRegion', 'none');
     expect(reported.mock.calls).toEqual([[failure]]);
     expect(field()).toBeDisabled();
     expect(sendButton()).toBeDisabled();
@@ -357,6 +360,8 @@ describe('TutorScreen start-up', () => {
 
 describe('TutorScreen question fates', () => {
   it('marks a question "Not sent" when the connection is not back within 15 s; Retry sends it once', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announced.mockClear();
     const { hub } = await openReady();
     hub.lose();
     ask('Anyone?');
@@ -364,7 +369,10 @@ describe('TutorScreen question fates', () => {
     expect(marks()).toEqual([WAITING_TO_SEND]);
     await tick(1);
     expect(marks()).toEqual(['Not sent [Retry]']);
-    expect(screen.getByTestId('tutor-notice-announcer')).toHaveTextContent('Not sent');
+    // VoiceOver is told; elsewhere the line under the bubble is a live region.
+    const notices = announced.mock.calls.filter(([text]) => !/tutor|onnecting/.test(text));
+    expect(notices).toEqual([[WAITING_TO_SEND], ['Not sent']]);
+    expect(screen.getByTestId('message-mark')).toHaveProp('accessibilityLiveRegion', 'polite');
 
     const retry = screen.getByRole('button', { name: 'Retry' });
     expect(target(retry).width).toBeGreaterThanOrEqual(48);

@@ -75,23 +75,18 @@ const NOTICES: Record<Notice['kind'], string> = {
   interrupted: ANSWER_INTERRUPTED,
 };
 
-/** The line above the input row, as shown. */
-function lineText(line: ChatLine): string {
+/** The line above the input row; of a count, only what stays while the seconds pass. */
+function lineSpoken(line: ChatLine): string {
   switch (line.kind) {
     case 'connecting':
       return 'Connecting\u2026';
     case 'reconnecting':
       return 'Reconnecting\u2026';
     case 'unreachable':
-      return `Can't reach the tutor. Trying again in ${line.retryInSeconds} s.`;
+      return "Can't reach the tutor.";
     case 'sessionEnded':
       return SESSION_ENDED;
   }
-}
-
-/** The same, as told to a screen reader: once, not again with every second of the count. */
-function lineSpoken(line: ChatLine): string {
-  return line.kind === 'unreachable' ? "Can't reach the tutor." : lineText(line);
 }
 
 /** The chat with the AI tutor: its own hub connection, questions out, streamed answers in. */
@@ -213,8 +208,8 @@ const MessageList = memo(function MessageList({
 
 /**
  * What the chat is waiting for while it is not connected, with the way forward: try now, or
- * sign in again. A screen reader hears each kind of line once, from a live region that is
- * always there, not every second of a count.
+ * sign in again. The live region is always there, so that a screen reader hears the line when
+ * it appears; the seconds of a count are left out of it, or it would be read every second.
  */
 function ConnectionLine({ chat, onSignIn }: { chat: TutorChat; onSignIn: () => void }) {
   const { colors, fonts } = useAppTheme();
@@ -224,31 +219,35 @@ function ConnectionLine({ chat, onSignIn }: { chat: TutorChat; onSignIn: () => v
     if (spoken) announce(spoken);
   }, [spoken]);
   return (
-    <>
-      <View accessibilityLiveRegion="polite" style={styles.offScreen}>
-        {spoken ? <Text>{spoken}</Text> : null}
-      </View>
+    <View accessibilityLiveRegion="polite" style={[styles.connectionLine, styles.lineRow]}>
       {line ? (
-        <View style={styles.connectionLine}>
-          <Text
-            style={[fonts.bodySmall, styles.lineText, { color: colors.onSurfaceVariant }]}
-            testID="tutor-connection-line"
-          >
-            {lineText(line)}
-          </Text>
+        <Text
+          style={[fonts.bodySmall, styles.lineText, { color: colors.onSurfaceVariant }]}
+          testID="tutor-connection-line"
+        >
           {line.kind === 'unreachable' ? (
-            <TextButton onPress={() => chat.tryNow()} testID="tutor-try-now">
-              Try now
-            </TextButton>
-          ) : null}
-          {line.kind === 'sessionEnded' ? (
-            <TextButton onPress={onSignIn} testID="tutor-sign-in">
-              Sign in
-            </TextButton>
-          ) : null}
-        </View>
+            <>
+              {"Can't reach the tutor. "}
+              <Text accessibilityLiveRegion="none">
+                {`Trying again in ${line.retryInSeconds} s.`}
+              </Text>
+            </>
+          ) : (
+            lineSpoken(line)
+          )}
+        </Text>
       ) : null}
-    </>
+      {line?.kind === 'unreachable' ? (
+        <TextButton onPress={() => chat.tryNow()} testID="tutor-try-now">
+          Try now
+        </TextButton>
+      ) : null}
+      {line?.kind === 'sessionEnded' ? (
+        <TextButton onPress={onSignIn} testID="tutor-sign-in">
+          Sign in
+        </TextButton>
+      ) : null}
+    </View>
   );
 }
 
@@ -268,17 +267,16 @@ function AnswerAnnouncer({ chat }: { chat: TutorChat }) {
   );
 }
 
-/** Tells a screen reader when a question waits, was not sent, got no answer, or was cut off. */
+/**
+ * Tells VoiceOver when a question waits, was not sent, got no answer, or was cut off; elsewhere
+ * the line under the bubble is a live region of its own.
+ */
 function NoticeAnnouncer({ chat }: { chat: TutorChat }) {
   const notice = useChatPart(chat, readNotice, 'messages');
   useEffect(() => {
     if (notice) announce(NOTICES[notice.kind]);
   }, [notice]);
-  return (
-    <View accessibilityLiveRegion="polite" style={styles.offScreen} testID="tutor-notice-announcer">
-      {notice ? <Text key={notice.count}>{NOTICES[notice.kind]}</Text> : null}
-    </View>
-  );
+  return null;
 }
 
 /** The last tutor bubble, while an answer is arriving; the only part a chunk re-renders. */
@@ -310,7 +308,8 @@ const ChatMessage = memo(function ChatMessage({
   return (
     <View>
       <ChatBubble text={text} fromLearner={fromLearner} />
-      {shown.length > 0 || retryable ? (
+      {/* A question's line is there from the start, so that a change of its fate is heard. */}
+      {fromLearner || shown.length > 0 ? (
         <MessageMark
           text={shown.join(' \u00b7 ')}
           fromLearner={fromLearner}
@@ -340,6 +339,7 @@ function MessageMark({
   const { colors, fonts } = useAppTheme();
   return (
     <View
+      accessibilityLiveRegion="polite"
       style={[styles.mark, { alignSelf: fromLearner ? 'flex-end' : 'flex-start' }]}
       testID="message-mark"
     >
@@ -399,15 +399,11 @@ const styles = StyleSheet.create({
   // The field's outline starts 6 below its top, under its label's band: the button is centred
   // on the outline.
   send: { width: 48, height: 48, borderRadius: 24, margin: 0, marginTop: 6 },
-  connectionLine: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    columnGap: 8,
-    paddingHorizontal: 16,
-  },
-  lineText: { flexShrink: 1 },
-  mark: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  connectionLine: { paddingHorizontal: 16 },
   // Read by screen readers, never seen.
   offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // The line's text and its button side by side, the button under it when the text is large.
+  lineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  lineText: { flexShrink: 1 },
+  mark: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
 });
