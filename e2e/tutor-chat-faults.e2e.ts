@@ -45,7 +45,10 @@ const connectionLine = () => page.locator('[data-testid="tutor-connection-line"]
 const retryButtons = () => page.getByRole('button', { name: 'Retry' });
 const mark = (text: string) =>
   page.locator('[data-testid="message-mark"]').filter({ hasText: text });
-const notice = () => page.getByTestId('tutor-notice-announcer');
+/** A mark is a live region of its own, so that a screen reader hears it when it changes. */
+async function expectAnnounced(text: string) {
+  await expect(mark(text).getAttribute('aria-live')).resolves.toBe('polite');
+}
 
 async function openChat() {
   await page.goto(`${backend.origin}/login`);
@@ -69,21 +72,24 @@ async function ask(question: string) {
 }
 
 /**
- * The chat's messages top to bottom, each with the line under it when it has one:
+ * The chat's messages top to bottom, each with the line under it when it says something (a
+ * question's mark is there empty too, as a live region waiting for its text):
  * "learner: …", "tutor: …", "pending: …", then "  mark: …" (its text and buttons).
  */
 function messages(): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(
-      document.querySelectorAll(
-        '[data-testid="learner-bubble"], [data-testid="tutor-bubble"], [data-testid="pending-answer"], [data-testid="message-mark"]',
-      ),
-    ).map((element) => {
-      const text = (element as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
-      const kind = element.getAttribute('data-testid')!;
-      return kind === 'message-mark' ? `  mark: ${text}` : `${kind.split('-')[0]}: ${text}`;
-    }),
-  );
+  return page
+    .evaluate(() =>
+      Array.from(
+        document.querySelectorAll(
+          '[data-testid="learner-bubble"], [data-testid="tutor-bubble"], [data-testid="pending-answer"], [data-testid="message-mark"]',
+        ),
+      ).map((element) => {
+        const text = (element as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
+        const kind = element.getAttribute('data-testid')!;
+        return kind === 'message-mark' ? `  mark: ${text}` : `${kind.split('-')[0]}: ${text}`;
+      }),
+    )
+    .then((shown) => shown.filter((line) => line !== '  mark: '));
 }
 
 /** Axe-core at any impact, and every control a 48 by 48 target. */
@@ -120,7 +126,7 @@ describe('the tutor chat when the connection is cut', () => {
     hub.cutAfterChunks(3);
     await ask(QUADRATIC);
     await mark('Answer interrupted').waitFor({ timeout: 15_000 });
-    await expect(notice().innerText()).resolves.toBe('Answer interrupted');
+    await expectAnnounced('Answer interrupted');
     const cutOff = hub.chunks.join('');
     expect(hub.chunks).toHaveLength(3);
     expect(await messages()).toEqual([
@@ -169,7 +175,7 @@ describe('the tutor chat when the connection dies before the answer', () => {
     hub.cutAfterChunks(0);
     await ask(PHOTOSYNTHESIS);
     await mark('No answer').waitFor({ timeout: 15_000 });
-    await expect(notice().innerText()).resolves.toBe('No answer');
+    await expectAnnounced('No answer');
     expect(await messages()).toEqual([`learner: ${PHOTOSYNTHESIS}`, '  mark: No answer Retry']);
     expect(hub.asked).toEqual([PHOTOSYNTHESIS]);
     await expectAccessible();
@@ -197,7 +203,7 @@ describe('the tutor chat when the tutor cannot be reached', () => {
     await hub.cutAll();
     await ask(PHOTOSYNTHESIS);
     await mark('Waiting to send\u2026').waitFor();
-    await expect(notice().innerText()).resolves.toBe('Waiting to send\u2026');
+    await expectAnnounced('Waiting to send\u2026');
     expect(await messages()).toEqual([
       `learner: ${PHOTOSYNTHESIS}`,
       '  mark: Waiting to send\u2026',
@@ -208,7 +214,7 @@ describe('the tutor chat when the tutor cannot be reached', () => {
     const before = negotiations;
     await runClockFor(16);
     await mark('Not sent').waitFor();
-    await expect(notice().innerText()).resolves.toBe('Not sent');
+    await expectAnnounced('Not sent');
     const whileWaiting = negotiations - before;
     await runClockFor(14);
     // One at the loss, then one every 2 s while the question waited its 15 s.
