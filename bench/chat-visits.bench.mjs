@@ -1,0 +1,205 @@
+// `npm run bench chat-visits`: what opening and leaving the tutor chat leaves on the page's
+// JavaScript heap, against the same visits to the mock test list, in Chromium against the web
+// export served by the development backend.
+//
+//   npm run bench chat-visits [-- --visits 100 --rounds 3 --width 390 --height 844]
+//
+// A round signs in, then visits the one screen `--visits` times from home: the chat is opened
+// with "Ask Tutor", asked one question and left with "Back" once its answer is in (so that its
+// hub connection was really up); the list is opened with "Mock Tests" and left once its first
+// row is in. After visits 5, 10, 25, 50, 100 (then 200, 400, … up to `--visits`) the page's
+// garbage is collected several times and its heap read; the growth per visit between
+// checkpoints is what each visit keeps. Rounds alternate the two screens, each in a fresh
+// profile. Nothing of Playwright's own routing or tracing runs in the measured page.
+//
+// In the first chat round heap snapshots at visit 10 and at the last count what of the chat is
+// still reachable: its own objects (found by their fields, as the export shortens class names),
+// the hub client's connections, WebSockets, and the questions asked.
+import { chromium } from 'playwright-core';
+
+import {
+  CHROMIUM_MISSING,
+  chromiumLaunchOptions,
+  ensureDependencies,
+  ensureWebExport,
+  findChromium,
+  startDevBackend,
+} from '../scripts/lib.cjs';
+
+import { benchArgs } from './args.mjs';
+import { countInSnapshot, pageTallies, settledHeap, takeSnapshot } from './heap-probe.mjs';
+
+const values = benchArgs({
+  visits: { kind: 'count', default: 100 },
+  rounds: { kind: 'count', default: 3 },
+  width: { kind: 'count', default: 390 },
+  height: { kind: 'count', default: 844 },
+});
+const visits = Number(values.visits);
+const rounds = Number(values.rounds);
+const viewport = { width: Number(values.width), height: Number(values.height) };
+
+const checkpoints = [5, 10, 25, 50];
+for (let n = 100; n < visits; n *= 2) checkpoints.push(n);
+const CHECKPOINTS = [...new Set([...checkpoints.filter((n) => n < visits), visits])];
+const SNAPSHOT_AT = new Set([Math.min(10, visits), visits]);
+
+ensureDependencies();
+const webRoot = ensureWebExport();
+if (!findChromium()) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+const DEMO = { email: 'learner@quorvane.test', password: 'Quorvane123' };
+const QUESTION = /^Visit \d+: what is photosynthesis\?$/;
+
+/** What the snapshot counts: the chat's objects, the hub client's, the browser's sockets. */
+const CHAT_KINDS = {
+  TutorChat: { properties: ['_pendingText', '_inFlight', '_listeners'] },
+  ChatConnection: { properties: ['_waitingRetryMs', '_unsubscribePresence'] },
+  TutorHub: { properties: ['_closeHandlers', '_connectStarted'] },
+  HubConnection: { properties: ['_handshakeProtocol', '_closedCallbacks'] },
+  WebSocket: { name: 'WebSocket' },
+};
+
+const SCREENS = {
+  chat: {
+    label: 'tutor chat',
+    async visit(page, n) {
+      await page.getByRole('button', { name: 'Ask Tutor', exact: true }).click();
+      const field = page.getByLabel('Ask a doubt', { exact: true });
+      await page.waitForFunction(
+        () => document.querySelector('[aria-label="Ask a doubt"]')?.disabled === false,
+      );
+      await field.fill(`Visit ${n}: what is photosynthesis?`);
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page.locator('[data-testid="tutor-bubble"]').waitFor({ timeout: 20_000 });
+      await page.locator('[data-testid="pending-answer"]').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await field.waitFor({ state: 'detached' });
+    },
+  },
+  list: {
+    label: 'mock test list',
+    async visit(page) {
+      await page.getByRole('button', { name: 'Mock Tests', exact: true }).click();
+      await page.locator('[data-testid="mock-test-1"]').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.locator('[data-testid="mock-test-list"]').waitFor({ state: 'detached' });
+    },
+  },
+};
+
+async function round(browser, origin, screen, snapshots) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    await page.goto(`${origin}/login`);
+    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('button', { name: 'Ask Tutor', exact: true }).waitFor();
+    const heap = new Map();
+    const found = new Map();
+    let tallies;
+    for (let n = 1; n <= visits; n++) {
+      await screen.visit(page, n);
+      if (!CHECKPOINTS.includes(n)) continue;
+      // Home has settled: the timers of the last tap (the back arrow's own, which hold the
+      // screen it left until they fire) have run.
+      await page.waitForTimeout(2000);
+      heap.set(n, await settledHeap(cdp));
+      if (n === visits) tallies = await pageTallies(cdp);
+      if (snapshots && SNAPSHOT_AT.has(n)) {
+        found.set(n, countInSnapshot(await takeSnapshot(cdp), CHAT_KINDS, QUESTION));
+      }
+    }
+    return { heap, found, tallies };
+  } finally {
+    await cdp.detach().catch(() => {});
+    await context.close();
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const spread = (xs, digits = 0) =>
+  [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(digits)).join(' / ');
+
+const backend = await startDevBackend({
+  QUORVANE_WEB_ROOT: webRoot,
+  QUORVANE_TUTOR_CHUNK_MS: '5',
+  // Every visit negotiates; the development limits are not what is measured here.
+  QUORVANE_RATE_HUB_NEGOTIATE: '100000,100000',
+});
+const browser = await chromium.launch(chromiumLaunchOptions());
+const results = { chat: [], list: [] };
+try {
+  for (let r = 0; r < rounds; r++) {
+    for (const key of r % 2 ? ['list', 'chat'] : ['chat', 'list']) {
+      const result = await round(browser, backend.origin, SCREENS[key], key === 'chat' && r === 0);
+      results[key].push(result);
+      const last = result.heap.get(visits).used;
+      process.stderr.write(
+        `  round ${r + 1}, ${SCREENS[key].label}: ${(last / 1024).toFixed(0)} KB after ${visits} visits\n`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await backend.stop();
+}
+
+console.log(
+  `Visits from home in Chromium, ${viewport.width}×${viewport.height}, ${rounds} fresh profile(s) per screen, interleaved;`,
+);
+console.log(
+  'heap in use after forced collections (Runtime.getHeapUsage); each as min / median / max\n',
+);
+for (const key of ['chat', 'list']) {
+  const samples = results[key];
+  console.log(`${SCREENS[key].label}`);
+  console.log(
+    `  ${'after visit'.padEnd(12)} ${'heap (KB)'.padStart(26)}   growth a visit since the last (bytes)`,
+  );
+  CHECKPOINTS.forEach((n, i) => {
+    const kb = samples.map((s) => s.heap.get(n).used / 1024);
+    const line = `  ${String(n).padEnd(12)} ${spread(kb).padStart(26)}`;
+    if (i === 0) return console.log(line);
+    const before = CHECKPOINTS[i - 1];
+    const growth = samples.map(
+      (s) => (s.heap.get(n).used - s.heap.get(before).used) / (n - before),
+    );
+    console.log(`${line}   ${spread(growth).padStart(24)}   (${before}→${n})`);
+  });
+  const from = CHECKPOINTS.find((n) => n >= 5);
+  const overall = samples.map(
+    (s) => (s.heap.get(visits).used - s.heap.get(from).used) / (visits - from),
+  );
+  console.log(`  ${from}→${visits}: ${spread(overall)} bytes a visit`);
+  const t = samples[0].tallies;
+  const listeners = Object.entries(t.listeners)
+    .map(([type, count]) => `${type} ${count}`)
+    .join(', ');
+  const entries = Object.entries(t.entries)
+    .map(([type, count]) => `${type} ${count}`)
+    .join(', ');
+  console.log(
+    `  after ${visits} visits (first round): history.length ${t.history}; listeners ${listeners}`,
+  );
+  console.log(`  performance timeline: ${entries}`);
+  for (const [n, found] of samples[0].found) {
+    const objects = Object.entries(found.objects)
+      .map(([name, count]) => `${name} ${count}`)
+      .join(', ');
+    console.log(
+      `  reachable after visit ${n}: ${objects}; questions asked still held ${found.strings}`,
+    );
+  }
+  console.log('');
+}
