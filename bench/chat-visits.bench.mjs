@@ -63,30 +63,83 @@ const CHAT_KINDS = {
   WebSocket: { name: 'WebSocket' },
 };
 
+/**
+ * Drives the page through DevTools alone once signed in: taps are input events at a control's
+ * centre, typing is inserted text, and every look at the page is one of a few fixed expressions,
+ * compiled once. Playwright's locators would run its own script in the page at every step and
+ * leave compiled code and records of their own on the heap being measured.
+ */
+class Driver {
+  constructor(cdp) {
+    this.cdp = cdp;
+  }
+
+  async check(expression) {
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+    return result.value;
+  }
+
+  async until(expression, ms = 20_000) {
+    const deadline = Date.now() + ms;
+    while (!(await this.check(expression))) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
+      await sleep(50);
+    }
+  }
+
+  /** Taps the control labelled `label` once it is on screen and enabled. */
+  async tap(label) {
+    const find = `(${centreOf})(${JSON.stringify(label)})`;
+    await this.until(find);
+    const { x, y } = await this.check(find);
+    const mouse = { x, y, button: 'left', clickCount: 1 };
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...mouse });
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse });
+  }
+
+  async type(label, text) {
+    await this.tap(label);
+    await this.cdp.send('Input.insertText', { text });
+  }
+}
+
+/** In the page: the centre of the enabled, visible control named `label`, or null. */
+const centreOf = (label) => {
+  const control = [...document.querySelectorAll(`[aria-label="${label}"]`)].find(
+    (e) => !e.disabled && e.getAttribute('aria-disabled') !== 'true',
+  );
+  const box = control?.getBoundingClientRect();
+  return box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+};
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const SCREENS = {
   chat: {
     label: 'tutor chat',
-    async visit(page, n) {
-      await page.getByRole('button', { name: 'Ask Tutor', exact: true }).click();
-      const field = page.getByLabel('Ask a doubt', { exact: true });
-      await page.waitForFunction(
-        () => document.querySelector('[aria-label="Ask a doubt"]')?.disabled === false,
+    async visit(driver, n) {
+      await driver.tap('Ask Tutor');
+      await driver.type('Ask a doubt', `Visit ${n}: what is photosynthesis?`);
+      await driver.tap('Send');
+      await driver.until(
+        `document.querySelector('[data-testid="tutor-bubble"]') !== null && ` +
+          `document.querySelector('[data-testid="pending-answer"]') === null`,
       );
-      await field.fill(`Visit ${n}: what is photosynthesis?`);
-      await page.getByRole('button', { name: 'Send', exact: true }).click();
-      await page.locator('[data-testid="tutor-bubble"]').waitFor({ timeout: 20_000 });
-      await page.locator('[data-testid="pending-answer"]').waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await field.waitFor({ state: 'detached' });
+      await driver.tap('Back');
+      await driver.until(`document.querySelector('[aria-label="Ask a doubt"]') === null`);
     },
   },
   list: {
     label: 'mock test list',
-    async visit(page) {
-      await page.getByRole('button', { name: 'Mock Tests', exact: true }).click();
-      await page.locator('[data-testid="mock-test-1"]').waitFor({ timeout: 20_000 });
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await page.locator('[data-testid="mock-test-list"]').waitFor({ state: 'detached' });
+    async visit(driver) {
+      await driver.tap('Mock Tests');
+      await driver.until(`document.querySelector('[data-testid="mock-test-1"]') !== null`);
+      await driver.tap('Back');
+      await driver.until(`document.querySelector('[data-testid="mock-test-list"]') === null`);
     },
   },
 };
@@ -101,15 +154,16 @@ async function round(browser, origin, screen, snapshots) {
     await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await page.getByRole('button', { name: 'Ask Tutor', exact: true }).waitFor();
+    const driver = new Driver(cdp);
     const heap = new Map();
     const found = new Map();
     let tallies;
     for (let n = 1; n <= visits; n++) {
-      await screen.visit(page, n);
+      await screen.visit(driver, n);
       if (!CHECKPOINTS.includes(n)) continue;
       // Home has settled: the timers of the last tap (the back arrow's own, which hold the
       // screen it left until they fire) have run.
-      await page.waitForTimeout(2000);
+      await sleep(2000);
       heap.set(n, await settledHeap(cdp));
       if (n === visits) tallies = await pageTallies(cdp);
       if (snapshots && SNAPSHOT_AT.has(n)) {
