@@ -12,9 +12,10 @@
 // checkpoints is what each visit keeps. Rounds alternate the two screens, each in a fresh
 // profile. Nothing of Playwright's own routing or tracing runs in the measured page.
 //
-// In the first chat round heap snapshots at visit 10 and at the last count what of the chat is
-// still reachable: its own objects (found by their fields, as the export shortens class names),
-// the hub client's connections, WebSockets, and the questions asked.
+// In the first round of each screen, heap snapshots at visit 10 and at the last count what of
+// the chat is still reachable: its own objects (found by their fields, as the export shortens
+// class names), the hub client's connections, WebSockets and the questions asked; and the bytes
+// each type of node (compiled code, strings, objects, the browser's own records) gained a visit.
 import { chromium } from 'playwright-core';
 
 import {
@@ -196,7 +197,7 @@ const results = { chat: [], list: [] };
 try {
   for (let r = 0; r < rounds; r++) {
     for (const key of r % 2 ? ['list', 'chat'] : ['chat', 'list']) {
-      const result = await round(browser, backend.origin, SCREENS[key], key === 'chat' && r === 0);
+      const result = await round(browser, backend.origin, SCREENS[key], r === 0);
       results[key].push(result);
       const last = result.heap.get(visits).used;
       process.stderr.write(
@@ -213,17 +214,18 @@ console.log(
   `Visits from home in Chromium, ${viewport.width}×${viewport.height}, ${rounds} fresh profile(s) per screen, interleaved;`,
 );
 console.log(
-  'heap in use after forced collections (Runtime.getHeapUsage); each as min / median / max\n',
+  "heap in use after forced collections (Runtime.getHeapUsage: V8's, with the median of Blink's own beside it); each as min / median / max\n",
 );
 for (const key of ['chat', 'list']) {
   const samples = results[key];
   console.log(`${SCREENS[key].label}`);
   console.log(
-    `  ${'after visit'.padEnd(12)} ${'heap (KB)'.padStart(26)}   growth a visit since the last (bytes)`,
+    `  ${'after visit'.padEnd(12)} ${'heap (KB)'.padStart(26)} ${'Blink (KB)'.padStart(9)}   growth a visit since the last (bytes)`,
   );
   CHECKPOINTS.forEach((n, i) => {
     const kb = samples.map((s) => s.heap.get(n).used / 1024);
-    const line = `  ${String(n).padEnd(12)} ${spread(kb).padStart(26)}`;
+    const blink = median(samples.map((s) => s.heap.get(n).embedder / 1024));
+    const line = `  ${String(n).padEnd(12)} ${spread(kb).padStart(26)} ${blink.toFixed(0).padStart(9)}`;
     if (i === 0) return console.log(line);
     const before = CHECKPOINTS[i - 1];
     const growth = samples.map(
@@ -247,6 +249,21 @@ for (const key of ['chat', 'list']) {
     `  after ${visits} visits (first round): history.length ${t.history}; listeners ${listeners}`,
   );
   console.log(`  performance timeline: ${entries}`);
+  const [first, last] = [...samples[0].found];
+  if (first && last && first[0] !== last[0]) {
+    const perVisit = Object.keys(last[1].sizes)
+      .map((kind) => [
+        kind,
+        (last[1].sizes[kind] - (first[1].sizes[kind] ?? 0)) / (last[0] - first[0]),
+      ])
+      .filter(([, bytes]) => Math.abs(bytes) >= 1)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, bytes]) => `${kind} ${bytes.toFixed(0)}`)
+      .join(', ');
+    console.log(
+      `  snapshot growth a visit, ${first[0]}→${last[0]}, by node type (bytes): ${perVisit}`,
+    );
+  }
   for (const [n, found] of samples[0].found) {
     const objects = Object.entries(found.objects)
       .map(([name, count]) => `${name} ${count}`)

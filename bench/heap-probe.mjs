@@ -48,8 +48,8 @@ export async function takeSnapshot(cdp) {
 }
 
 /**
- * In `snapshot`: how many objects fit each of `kinds`, and how many distinct strings match
- * `pattern` (strings only one kind of object would hold, such as a question asked). A kind is
+ * In `snapshot`: how many objects fit each of `kinds`, how many distinct strings match
+ * `pattern` (strings only one kind of object would hold, such as a question asked), and the bytes of each type of node. A kind is
  * a constructor name (`{ name }`, for the browser's own classes, whose names survive
  * minification) or the property names its instances all have (`{ properties }`, for the app's
  * and its libraries' classes, whose names the export shortens but whose fields it keeps).
@@ -63,8 +63,8 @@ export function countInSnapshot(snapshot, kinds, pattern) {
     edge_types: edgeTypes,
   } = snapshot.snapshot.meta;
   const width = fields.length;
-  const [typeAt, nameAt, edgeCountAt] = ['type', 'name', 'edge_count'].map((f) =>
-    fields.indexOf(f),
+  const [typeAt, nameAt, edgeCountAt, sizeAt] = ['type', 'name', 'edge_count', 'self_size'].map(
+    (f) => fields.indexOf(f),
   );
   const edgeWidth = edgeFields.length;
   const edgeTypeAt = edgeFields.indexOf('type');
@@ -78,11 +78,15 @@ export function countInSnapshot(snapshot, kinds, pattern) {
     .filter(([, k]) => k.properties)
     .map(([key, k]) => [key, k.properties.map((p) => strings.indexOf(p))]);
   const matching = new Set();
+  // Self sizes by node type ("code", "string", "object", "native" …), to tell compiled code and
+  // the browser's own records from the page's objects.
+  const sizes = {};
   let edge = 0;
   for (let i = 0; i < nodes.length; i += width) {
     const kind = nodeKinds[nodes[i + typeAt]];
     const name = strings[nodes[i + nameAt]];
     const edgeCount = nodes[i + edgeCountAt];
+    sizes[kind] = (sizes[kind] ?? 0) + nodes[i + sizeAt];
     if (kind === 'string' && pattern?.test(name)) matching.add(name);
     // Instances only: a class's prototype and constructor carry other node types or names.
     if (kind === 'object' || kind === 'native') {
@@ -99,5 +103,5 @@ export function countInSnapshot(snapshot, kinds, pattern) {
     }
     edge += edgeCount * edgeWidth;
   }
-  return { objects: counts, strings: matching.size };
+  return { objects: counts, strings: matching.size, sizes };
 }
