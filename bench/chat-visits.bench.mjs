@@ -2,7 +2,7 @@
 // JavaScript heap, against the same visits to the mock test list, in Chromium against the web
 // export served by the development backend.
 //
-//   npm run bench chat-visits [-- --visits 100 --rounds 3 --width 390 --height 844]
+//   npm run bench chat-visits [-- --visits 100 --rounds 3 --width 390 --height 844 --jitless]
 //
 // A round signs in, then visits the one screen `--visits` times from home: the chat is opened
 // with "Ask Tutor", asked one question and left with "Back" once its answer is in (so that its
@@ -10,7 +10,8 @@
 // row is in. After visits 5, 10, 25, 50, 100 (then 200, 400, … up to `--visits`) the page's
 // garbage is collected several times and its heap read; the growth per visit between
 // checkpoints is what each visit keeps. Rounds alternate the two screens, each in a fresh
-// profile. Nothing of Playwright's own routing or tracing runs in the measured page.
+// profile. Nothing of Playwright's own routing or tracing runs in the measured page. --jitless
+// runs V8 on its interpreter alone, to see what of the growth is its compilers' code.
 //
 // In the first round of each screen, heap snapshots at visit 10 and at the last count what of
 // the chat is still reachable: its own objects (found by their fields, as the export shortens
@@ -35,6 +36,7 @@ const values = benchArgs({
   rounds: { kind: 'count', default: 3 },
   width: { kind: 'count', default: 390 },
   height: { kind: 'count', default: 844 },
+  jitless: { kind: 'switch' },
 });
 const visits = Number(values.visits);
 const rounds = Number(values.rounds);
@@ -192,7 +194,10 @@ const backend = await startDevBackend({
   // Every visit negotiates; the development limits are not what is measured here.
   QUORVANE_RATE_HUB_NEGOTIATE: '100000,100000',
 });
-const browser = await chromium.launch(chromiumLaunchOptions());
+const launch = chromiumLaunchOptions();
+// V8's interpreter only: no code of its compilers' tiers, whose growth is then out of the figures.
+if (values.jitless) launch.args.push('--js-flags=--jitless');
+const browser = await chromium.launch(launch);
 const results = { chat: [], list: [] };
 try {
   for (let r = 0; r < rounds; r++) {
@@ -211,7 +216,7 @@ try {
 }
 
 console.log(
-  `Visits from home in Chromium, ${viewport.width}×${viewport.height}, ${rounds} fresh profile(s) per screen, interleaved;`,
+  `Visits from home in Chromium${values.jitless ? ' (V8 jitless)' : ''}, ${viewport.width}×${viewport.height}, ${rounds} fresh profile(s) per screen, interleaved;`,
 );
 console.log(
   "heap in use after forced collections (Runtime.getHeapUsage: V8's, with the median of Blink's own beside it); each as min / median / max\n",
@@ -233,11 +238,13 @@ for (const key of ['chat', 'list']) {
     );
     console.log(`${line}   ${spread(growth).padStart(24)}   (${before}→${n})`);
   });
-  const from = CHECKPOINTS.find((n) => n >= 5);
-  const overall = samples.map(
-    (s) => (s.heap.get(visits).used - s.heap.get(from).used) / (visits - from),
-  );
-  console.log(`  ${from}→${visits}: ${spread(overall)} bytes a visit`);
+  const from = CHECKPOINTS[0];
+  if (visits > from) {
+    const overall = samples.map(
+      (s) => (s.heap.get(visits).used - s.heap.get(from).used) / (visits - from),
+    );
+    console.log(`  ${from}→${visits}: ${spread(overall)} bytes a visit`);
+  }
   const t = samples[0].tallies;
   const listeners = Object.entries(t.listeners)
     .map(([type, count]) => `${type} ${count}`)
