@@ -30,6 +30,7 @@ import {
 
 import { benchArgs } from './args.mjs';
 import { countInSnapshot, pageTallies, settledHeap, takeSnapshot } from './heap-probe.mjs';
+import { median, spread } from './stats.mjs';
 
 const values = benchArgs({
   visits: { kind: 'count', default: 100 },
@@ -180,14 +181,6 @@ async function round(browser, origin, screen, snapshots) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-const spread = (xs, digits = 0) =>
-  [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(digits)).join(' / ');
-
 const backend = await startDevBackend({
   QUORVANE_WEB_ROOT: webRoot,
   QUORVANE_TUTOR_CHUNK_MS: '5',
@@ -230,20 +223,20 @@ for (const key of ['chat', 'list']) {
   CHECKPOINTS.forEach((n, i) => {
     const kb = samples.map((s) => s.heap.get(n).used / 1024);
     const blink = median(samples.map((s) => s.heap.get(n).embedder / 1024));
-    const line = `  ${String(n).padEnd(12)} ${spread(kb).padStart(26)} ${blink.toFixed(0).padStart(9)}`;
+    const line = `  ${String(n).padEnd(12)} ${spread(kb, 0).padStart(26)} ${blink.toFixed(0).padStart(9)}`;
     if (i === 0) return console.log(line);
     const before = CHECKPOINTS[i - 1];
     const growth = samples.map(
       (s) => (s.heap.get(n).used - s.heap.get(before).used) / (n - before),
     );
-    console.log(`${line}   ${spread(growth).padStart(24)}   (${before}→${n})`);
+    console.log(`${line}   ${spread(growth, 0).padStart(24)}   (${before}→${n})`);
   });
   const from = CHECKPOINTS[0];
   if (visits > from) {
     const overall = samples.map(
       (s) => (s.heap.get(visits).used - s.heap.get(from).used) / (visits - from),
     );
-    console.log(`  ${from}→${visits}: ${spread(overall)} bytes a visit`);
+    console.log(`  ${from}→${visits}: ${spread(overall, 0)} bytes a visit`);
   }
   const t = samples[0].tallies;
   const listeners = Object.entries(t.listeners)

@@ -43,6 +43,7 @@ import {
 
 import { benchArgs } from './args.mjs';
 import { FaultRelay } from './fault-relay.mjs';
+import { spread } from './stats.mjs';
 
 const PARTS = ['cost', 'drops', 'burst', 'large'];
 const values = benchArgs({
@@ -442,14 +443,6 @@ async function sample(browser, origin, hub, earlier) {
     await context.close();
   }
 }
-
-const median = (xs) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const spread = (xs, digits = 2) =>
-  `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)} / ${Math.max(...xs).toFixed(digits)}`;
 
 /** What a page records for the burst and large parts, from before the app's first script. */
 function watchFrames() {

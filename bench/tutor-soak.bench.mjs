@@ -37,6 +37,7 @@ import {
 
 import { benchArgs } from './args.mjs';
 import { FaultRelay } from './fault-relay.mjs';
+import { median } from './stats.mjs';
 
 const FAULT_KINDS = ['restart', 'offline', 'blackHole', 'slow', 'hidden', 'cut', 'frozen'];
 const values = benchArgs({
@@ -512,16 +513,6 @@ function classify() {
   }
   return { asked, counts, wrong };
 }
-
-const median = (xs) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length === 0
-    ? NaN
-    : sorted.length % 2
-      ? sorted[mid]
-      : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 function report() {
   const { asked, counts, wrong } = classify();
