@@ -385,10 +385,7 @@ const ChatBubble = memo(function ChatBubble({
       ]}
       testID={testID}
     >
-      <AnswerText
-        text={text}
-        color={fromLearner ? colors.onPrimaryContainer : colors.onSurface}
-      />
+      <AnswerText text={text} color={fromLearner ? colors.onPrimaryContainer : colors.onSurface} />
     </View>
   );
 });
