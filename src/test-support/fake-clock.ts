@@ -6,8 +6,11 @@
 // Taken before any test fakes the timers.
 const realSetTimeout = globalThis.setTimeout;
 
-export function useFakeClockWithRealSockets(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+export function useFakeClockWithRealSockets(now?: number): void {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+    ...(now === undefined ? {} : { now }),
+  });
 }
 
 /**

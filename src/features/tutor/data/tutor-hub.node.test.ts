@@ -1,6 +1,7 @@
 import { type ServerResponse } from 'node:http';
 
 import { DevBackend } from '@/test-support/dev-backend';
+import { useFakeClockWithRealSockets } from '@/test-support/fake-clock';
 import { type HubMessage, type HubPeer, LoopbackHub } from '@/test-support/loopback-hub';
 
 import { HubAskError, HubStartError, TutorHub } from './tutor-hub';
@@ -134,9 +135,7 @@ describe('TutorHub with a loopback hub', () => {
 
   // On Jest's clock: the library's time-outs and the hub's pings move only when the test says.
   beforeEach(async () => {
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
-    });
+    useFakeClockWithRealSockets();
     server = await LoopbackHub.start();
     tokensInUse.add(TOKEN);
   });

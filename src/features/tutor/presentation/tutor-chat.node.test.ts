@@ -3,6 +3,7 @@ import { type ServerResponse } from 'node:http';
 import { createServiceConfig } from '@/core/config';
 import { createApiClient } from '@/core/network/api-client';
 import { AuthSession, Instant, MemorySecureStore, TokenStorage } from '@/core/storage';
+import { useFakeClockWithRealSockets } from '@/test-support/fake-clock';
 import { type HubMessage, type HubPeer, LoopbackHub } from '@/test-support/loopback-hub';
 import { LoopbackServer, sendJson } from '@/test-support/loopback-server';
 
@@ -37,10 +38,7 @@ let tokens: Set<string>;
 let valid: Set<string>;
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
-    now: START,
-  });
+  useFakeClockWithRealSockets(START);
   [hub, api] = await Promise.all([LoopbackHub.start(), LoopbackServer.start()]);
   chats = [];
   reported = [];
