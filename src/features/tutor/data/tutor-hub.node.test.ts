@@ -241,7 +241,6 @@ describe('TutorHub with a loopback hub', () => {
     server.onInvocation = (message, peer) => {
       if (server.peers.length === 1) {
         peer.send({ type: 1, target: 'ReceiveChunk', arguments: [1, 'Half '] });
-        realTimeout(() => peer.drop(), 20);
       } else {
         peer.send(
           { type: 1, target: 'ReceiveChunk', arguments: [1, 'Whole'] },
@@ -258,7 +257,11 @@ describe('TutorHub with a loopback hub', () => {
     hub.onChunk((_id, chunk) => events.push(chunk));
     hub.onDone(() => events.push('done'));
 
-    await expect(hub.ask(1, 'first')).rejects.toMatchObject({ failure: 'cutOff' });
+    const first = hub.ask(1, 'first');
+    // Dropped once the first half of the answer is in.
+    await waitFor(() => events.length === 1);
+    server.peers[0]!.drop();
+    await expect(first).rejects.toMatchObject({ failure: 'cutOff' });
     await waitFor(() => closes.length === 1);
     // It does not come back by itself: the old URL's token may have expired.
     await jest.advanceTimersByTimeAsync(60_000);

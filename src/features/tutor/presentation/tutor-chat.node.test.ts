@@ -508,10 +508,23 @@ describe('TutorChat question fates', () => {
 
 describe('TutorChat keeping the line', () => {
   it('tries a service that drops every connection after the handshake 5 times in its first minute', async () => {
-    hub.onHandshake = (peer) => realTimeout(() => peer.drop(), 5);
+    // Each connection is dropped once the chat has taken it as made.
+    let fresh: HubPeer | null = null;
+    hub.onHandshake = (peer) => (fresh = peer);
     const { chat, tries } = await open();
     for (;;) {
-      await until(() => !chat.trying && chat.nextTryAt !== null, 'the drop');
+      await until(
+        () =>
+          (chat.connection === 'ready' && fresh !== null) ||
+          (!chat.trying && chat.nextTryAt !== null),
+        'the connection or the next try',
+      );
+      if (chat.connection === 'ready' && fresh !== null) {
+        const peer: HubPeer = fresh;
+        fresh = null;
+        peer.drop();
+        continue;
+      }
       const next = chat.nextTryAt!;
       if (next - START > 60_000) break;
       await jest.advanceTimersByTimeAsync(next - Date.now());
