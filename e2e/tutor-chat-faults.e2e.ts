@@ -1,7 +1,7 @@
 import { type Page, type Request, type Route } from 'playwright-core';
 
 import { axeViolations } from './support/axe';
-import { type Backend, DEMO, phoneSuite, signIn } from './support/harness';
+import { type Backend, DEMO, phoneSuite, poll, signIn } from './support/harness';
 import { type HubRoute, routeHub } from './support/hub-route';
 import { smallTargets } from './support/reach';
 
@@ -112,7 +112,10 @@ async function refuseNegotiations(refusing: () => boolean) {
 async function runClockFor(seconds: number) {
   for (let i = 0; i < seconds; i++) {
     await page.clock.runFor(1_000);
-    await pollCount(() => -negotiating, 0);
+    await poll(
+      async () => negotiating,
+      (n) => n <= 0,
+    );
     await page.waitForTimeout(60);
   }
 }
@@ -265,7 +268,12 @@ describe('the tutor chat when the tutor cannot be reached', () => {
     // "Try now" negotiates at once, without waiting for the count.
     const before = negotiations;
     await page.getByRole('button', { name: 'Try now' }).click();
-    await expect(pollCount(() => negotiations, before + 1)).resolves.toBe(before + 1);
+    await expect(
+      poll(
+        async () => negotiations,
+        (n) => n >= before + 1,
+      ),
+    ).resolves.toBe(before + 1);
     await connectionLine().filter({ hasText: UNREACHABLE }).waitFor();
 
     refusing = false;
@@ -303,12 +311,3 @@ describe('the tutor chat against a service that drops every connection', () => {
     await expectAccessible();
   });
 });
-
-/** Reads `count` until it reaches `wanted` or five seconds pass; gives the last value. */
-async function pollCount(count: () => number, wanted: number): Promise<number> {
-  const deadline = Date.now() + 5_000;
-  while (count() < wanted && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return count();
-}
