@@ -17,6 +17,8 @@
 // the chat is still reachable: its own objects (found by their fields, as the export shortens
 // class names), the hub client's connections, WebSockets and the questions asked; and the bytes
 // each type of node (compiled code, strings, objects, the browser's own records) gained a visit.
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import { chromium } from 'playwright-core';
 
 import {
@@ -120,7 +122,6 @@ const centreOf = (label) => {
   const box = control?.getBoundingClientRect();
   return box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
 };
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const SCREENS = {
   chat: {

@@ -28,6 +28,7 @@
 // its answer are two messages.
 import { randomBytes } from 'node:crypto';
 import { createServer, request as httpRequest } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
@@ -261,8 +262,6 @@ function startFront(backendPort, hub) {
     ),
   );
 }
-
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function waitFor(read, done, ms = 30_000) {
   const deadline = Date.now() + ms;
