@@ -31,7 +31,7 @@ import {
   type ChatPart,
   type Notice,
   type QuestionFate,
-  RETRYABLE_FATES,
+  canRetry,
   TutorChat,
 } from './tutor-chat';
 
@@ -310,7 +310,7 @@ const ChatMessage = memo(function ChatMessage({
   const marks = fromLearner
     ? [fate ? FATE_MARKS[fate] : null]
     : [cutShort ? ANSWER_CUT_SHORT : null, interrupted ? ANSWER_INTERRUPTED : null];
-  const retryable = fromLearner && fate !== undefined && RETRYABLE_FATES.includes(fate);
+  const retryable = canRetry(message);
   const shown = marks.filter((mark): mark is string => mark !== null);
   return (
     <View>
