@@ -1,7 +1,7 @@
 import { type ServerResponse } from 'node:http';
 
 import { DevBackend } from '@/test-support/dev-backend';
-import { useFakeClockWithRealSockets } from '@/test-support/fake-clock';
+import { untilReal, useFakeClockWithRealSockets } from '@/test-support/fake-clock';
 import { type HubMessage, type HubPeer, LoopbackHub } from '@/test-support/loopback-hub';
 
 import { HubAskError, HubStartError, TutorHub } from './tutor-hub';
@@ -10,7 +10,6 @@ jest.setTimeout(20_000);
 
 // Captured before Jest's clock replaces them, for the network's own time.
 const realTimeout = setTimeout;
-const realNow = Date.now;
 
 const hubs: TutorHub[] = [];
 
@@ -394,11 +393,5 @@ describe('TutorHub with a loopback hub', () => {
   });
 });
 
-/** Waits in real time for what the network brings; the limit only keeps a broken test from hanging. */
-async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
-  const deadline = realNow() + ms;
-  while (!check()) {
-    if (realNow() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => realTimeout(resolve, 5));
-  }
-}
+/** Waits in real time for what the network brings. */
+const waitFor = (check: () => boolean) => untilReal(check, 'what the network brings', 10_000);

@@ -3,7 +3,7 @@ import { type ServerResponse } from 'node:http';
 import { createServiceConfig } from '@/core/config';
 import { createApiClient } from '@/core/network/api-client';
 import { AuthSession, Instant, MemorySecureStore, TokenStorage } from '@/core/storage';
-import { useFakeClockWithRealSockets } from '@/test-support/fake-clock';
+import { untilReal, useFakeClockWithRealSockets } from '@/test-support/fake-clock';
 import { type HubMessage, type HubPeer, LoopbackHub } from '@/test-support/loopback-hub';
 import { LoopbackServer, sendJson } from '@/test-support/loopback-server';
 
@@ -21,7 +21,6 @@ jest.setTimeout(30_000);
 // Captured before Jest's clock replaces them: the network runs in real time, the chat's clock
 // is Jest's.
 const realTimeout = setTimeout;
-const realNow = Date.now;
 
 const REFRESH = '/api/auth/refresh';
 const SECOND_MICROS = 1_000_000;
@@ -73,17 +72,8 @@ async function turns(count = 3): Promise<void> {
   for (let i = 0; i < count; i++) await new Promise((resolve) => realTimeout(resolve, 1));
 }
 
-/**
- * Waits, in real time, for `check`, while Jest's clock stands still. The real-time limit only
- * keeps a broken test from hanging.
- */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = realNow() + 15_000;
-  while (!check()) {
-    if (realNow() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => realTimeout(resolve, 1));
-  }
-}
+/** Waits, in real time, for `check`, while Jest's clock stands still. */
+const until = (check: () => boolean, what: string) => untilReal(check, what, 15_000);
 
 /**
  * Moves Jest's clock on by `ms` in steps of `step`, letting each try to connect end over the
