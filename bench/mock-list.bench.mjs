@@ -38,6 +38,7 @@ import {
 
 import { benchArgs } from './args.mjs';
 import { describeNetwork, emulateNetwork, networkOption, parseNetwork } from './network.mjs';
+import { spread } from './stats.mjs';
 
 const values = benchArgs({
   runs: { kind: 'count', default: 5 },
@@ -290,17 +291,6 @@ async function measure(browser, site, count) {
     await context.close();
   }
 }
-
-const sorted = (xs) => [...xs].sort((a, b) => a - b);
-const median = (xs) => {
-  const s = sorted(xs);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-const spread = (xs, digits) => {
-  const s = sorted(xs);
-  return `${s[0].toFixed(digits)} / ${median(s).toFixed(digits)} / ${s.at(-1).toFixed(digits)}`;
-};
 
 const alternatives = readdirSync(join(root, 'bench', 'mock-list'))
   .filter((name) => name.endsWith('.tsx'))

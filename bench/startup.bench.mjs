@@ -53,6 +53,7 @@ import {
 import { benchArgs } from './args.mjs';
 import { describeNetwork, emulateNetwork, networkOption, parseNetwork } from './network.mjs';
 import { serveStatic } from './static-server.mjs';
+import { median, sorted } from './stats.mjs';
 
 const values = benchArgs({
   rounds: { kind: 'count', default: 9 },
@@ -222,12 +223,6 @@ async function measure(url) {
   }
 }
 
-const sorted = (xs) => [...xs].sort((a, b) => a - b);
-const median = (xs) => {
-  const s = sorted(xs);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 /** Median, min and max of the samples that have the figure, and how many do. */
 const stats = (all) => {
   const xs = all.filter((x) => typeof x === 'number' && !Number.isNaN(x));

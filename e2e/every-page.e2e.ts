@@ -297,7 +297,10 @@ const STATES: [string, () => Promise<void>][] = [
     async () => {
       await hold('**/hub/tutor/negotiate*');
       await tutorChat();
-      await page.getByText('Connecting\u2026', { exact: true }).waitFor();
+      await page
+        .getByTestId('tutor-connection-line')
+        .filter({ hasText: 'Connecting\u2026' })
+        .waitFor();
     },
   ],
   ['the tutor chat ready', readyChat],

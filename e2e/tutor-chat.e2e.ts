@@ -274,11 +274,14 @@ describe('the tutor chat on a slow network', () => {
     });
     await page.getByRole('button', { name: 'Ask Tutor' }).click();
     await poll(negotiations, (count) => count > 0);
+    const connecting = page
+      .getByTestId('tutor-connection-line')
+      .filter({ hasText: 'Connecting\u2026' });
     // A wait is named only once it has lasted half a second.
     await runFor(499);
-    await expect(page.getByText('Connecting\u2026', { exact: true }).count()).resolves.toBe(0);
+    await expect(connecting.count()).resolves.toBe(0);
     await runFor(1);
-    await page.getByText('Connecting\u2026', { exact: true }).waitFor({ timeout: 15_000 });
+    await connecting.waitFor({ timeout: 15_000 });
     await expect(field().isDisabled()).resolves.toBe(true);
 
     // The first runs out of its 2 s, and the next is sent at once (the clock moved on by the
@@ -302,7 +305,7 @@ describe('the tutor chat on a slow network', () => {
       undefined,
       { timeout: 15_000 },
     );
-    await expect(page.getByText('Connecting\u2026', { exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByTestId('tutor-connection-line').count()).resolves.toBe(0);
     expect(held).toHaveLength(2);
 
     await page.clock.resume();

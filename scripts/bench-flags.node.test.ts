@@ -58,6 +58,8 @@ describe('the benches take their flags', () => {
         'mock-list': { runs: 3, width: 390 },
         'native-size': { top: 12 },
         'tutor-chat': { runs: 3, chunks: 50, interval: 25 },
+        'tutor-soak': { minutes: 20, 'ask-every': 20 },
+        'chat-visits': { visits: 100, rounds: 5 },
       },
     ],
   ])(

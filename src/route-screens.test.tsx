@@ -15,16 +15,14 @@ import {
   type ScreenLoad,
 } from '@/core/router/routes';
 import { AuthSignedIn, AuthSignedOut } from '@/features/auth/domain/auth-state';
-import {
-  MockTestRepository,
-  mockTestRepositoryProvider,
-} from '@/features/mock-test/data/mock-test-repository';
+import { mockTestRepositoryProvider } from '@/features/mock-test/data/mock-test-repository';
 import { MockTest } from '@/features/mock-test/domain/mock-test';
 import { MockTestListScreen } from '@/features/mock-test/presentation/mock-test-list-screen';
-import { type Deferred, deferred } from '@/test-support/fake-auth-controller';
+import { deferred } from '@/test-support/fake-auth-controller';
 import { hostsOf } from '@/test-support/drawn-by';
 import { FakeNavigation, renderWithApp } from '@/test-support/render';
 import { renderApp } from '@/test-support/render-app';
+import { ScriptedCatalogue } from '@/test-support/scripted-catalogue';
 
 import { MockTestsRoute, RegisterRoute, screensByRoute } from './route-screens';
 
@@ -165,27 +163,9 @@ describe('/tutor/:sessionId', () => {
   );
 });
 
-/** A catalogue whose every list request waits for the test's answer. */
-class WaitingCatalogue extends MockTestRepository {
-  readonly lists: { examId: number; answer: Deferred<readonly MockTest[]> }[] = [];
-
-  constructor() {
-    super({
-      get: () => Promise.reject(new Error('not used')),
-      post: () => Promise.reject(new Error('not used')),
-    });
-  }
-
-  override list(examId: number): Promise<readonly MockTest[]> {
-    const answer = deferred<readonly MockTest[]>();
-    this.lists.push({ examId, answer });
-    return answer.promise;
-  }
-}
-
 describe('/mock-tests', () => {
   it('asks for the list while the screen loads, behind the same frame', async () => {
-    const catalogue = new WaitingCatalogue();
+    const catalogue = new ScriptedCatalogue();
     const registry = new Registry({
       overrides: [overrideValue(mockTestRepositoryProvider, catalogue)],
     });

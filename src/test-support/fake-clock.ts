@@ -6,21 +6,28 @@
 // Taken before any test fakes the timers.
 const realSetTimeout = globalThis.setTimeout;
 
-export function useFakeClockWithRealSockets(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+export function useFakeClockWithRealSockets(now?: number): void {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+    ...(now === undefined ? {} : { now }),
+  });
 }
 
 /**
  * Waits, without moving the fake clock, until `done` holds: for what only real input and
- * output can bring about, such as a request reaching the loopback server. Gives up after about
- * five seconds of real time, which only a fault takes.
+ * output can bring about, such as a request reaching the loopback server. Gives up after
+ * `limitMs` of real time (about five seconds unless told), which only a fault takes.
  */
-export async function untilReal(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1_000; turn++) {
+export async function untilReal(
+  done: () => boolean,
+  what = 'the awaited condition',
+  limitMs = 5_000,
+): Promise<void> {
+  for (let turn = 0; turn < limitMs / 5; turn++) {
     if (done()) return;
     await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
   }
-  throw new Error('the awaited condition never held');
+  throw new Error(`${what} never came about`);
 }
 
 /** Whether `promise` has settled yet, read at any time without awaiting it. */

@@ -13,8 +13,6 @@ const RS = '\u001e';
 
 /** A request as it reached the hub: the path with its query, as sent. */
 export interface HubRequest {
-  /** When it arrived, on the test's clock (Jest's, when faked). */
-  readonly at: number;
   readonly url: string;
   readonly method: string;
   readonly headers: IncomingHttpHeaders;
@@ -30,14 +28,12 @@ interface PeerEvents {
 }
 
 /** How often the hub pings, as the development backend does. */
-export const HUB_PING_MS = 10_000;
+const PING_MS = 10_000;
 
 /** One WebSocket connection to the hub, after its handshake. */
 export class HubPeer {
   /** Every message the client sent after the handshake, pings left out. */
   readonly received: HubMessage[] = [];
-  /** When each of `received` arrived, on the test's clock. */
-  readonly receivedAt: number[] = [];
   private _buffer = '';
   private _handshakeDone = false;
   private _pings: ReturnType<typeof setInterval> | undefined;
@@ -47,7 +43,6 @@ export class HubPeer {
     readonly request: HubRequest,
     private readonly _ws: WebSocket,
     private readonly _events: PeerEvents,
-    private readonly _pingMs: number,
   ) {
     _ws.on('message', (data: Buffer) => this._receive(data.toString('utf8')));
     _ws.on('close', () => this._stopPings());
@@ -91,13 +86,12 @@ export class HubPeer {
       if (!this._handshakeDone) {
         this._handshakeDone = true;
         this._ws.send(`{}${RS}`);
-        this._pings = setInterval(() => this.send({ type: 6 }), this._pingMs);
+        this._pings = setInterval(() => this.send({ type: 6 }), PING_MS);
         this._events.handshake(this);
         continue;
       }
       if (message.type === 6) continue;
       this.received.push(message);
-      this.receivedAt.push(Date.now());
       if (message.type === 1) this._events.invocation(message, this);
     }
   }
@@ -116,8 +110,6 @@ export class LoopbackHub {
   onInvocation: (message: HubMessage, peer: HubPeer) => void = () => {};
   /** Called once the handshake of a connection is answered. */
   onHandshake: (peer: HubPeer) => void = () => {};
-  /** How often each connection is pinged. */
-  pingMs = HUB_PING_MS;
   /** Replaces the usual negotiation answer, e.g. to never answer or to fail. */
   negotiate: NegotiateAnswer | null = null;
   /** Which `access_token`s the usual negotiation takes; any other gets a 401. */
@@ -170,7 +162,6 @@ export class LoopbackHub {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const request: HubRequest = {
-      at: Date.now(),
       url: req.url ?? '/',
       method: req.method ?? 'GET',
       headers: req.headers,
@@ -205,7 +196,6 @@ export class LoopbackHub {
 
   private _connected(req: IncomingMessage, ws: WebSocket): void {
     const request = {
-      at: Date.now(),
       url: req.url ?? '/',
       method: 'GET',
       headers: req.headers,
@@ -215,7 +205,7 @@ export class LoopbackHub {
       invocation: (message, peer) => this.onInvocation(message, peer),
       handshake: (peer) => this.onHandshake(peer),
     };
-    this.peers.push(new HubPeer(request, ws, events, this.pingMs));
+    this.peers.push(new HubPeer(request, ws, events));
     for (const wake of this._waiters.splice(0)) wake();
   }
 }

@@ -171,10 +171,6 @@ export async function startSilentServer(): Promise<{
   };
 }
 
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function listen(server: Server | ReturnType<typeof createTcpServer>): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);

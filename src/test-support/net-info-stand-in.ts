@@ -17,7 +17,6 @@ const NetInfo = {
     listener(current);
     return () => listeners.delete(listener);
   },
-  fetch: async () => current,
 };
 
 export default NetInfo;

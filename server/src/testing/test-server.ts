@@ -77,10 +77,13 @@ export interface SessionData {
 
 /**
  * Jest's fake clock for a test of this server: its timers and `Date` move only when the test
- * moves them, while the event loop's own turns, which sockets need, stay real.
+ * moves them, while the event loop's own turns, which sockets need, stay real. The app's tests
+ * have the same in their own test support, as the server and the app share no code.
  */
 export function useJestClock(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+  });
 }
 
 /** A server on a free loopback port with an in-memory database and a cheap scrypt cost. */

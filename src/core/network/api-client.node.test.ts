@@ -791,10 +791,7 @@ describe('tabs of one browser sharing the store', () => {
   const now = Instant.fromEpochMillis(NOW);
 
   // The instants below are exact: the clock stands at NOW.
-  beforeEach(() => {
-    useFakeClockWithRealSockets();
-    jest.setSystemTime(NOW);
-  });
+  beforeEach(() => useFakeClockWithRealSockets(NOW));
   afterEach(() => jest.useRealTimers());
 
   const ACCESS_TTL_MS = 20_000;

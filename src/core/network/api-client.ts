@@ -227,7 +227,7 @@ class AuthorizationHooks {
     const renewal: Renewal =
       held && held.accessToken !== staleToken
         ? { kind: 'renewed', session: held }
-        : await this.refreshOnce(held, staleToken);
+        : await this._refreshOnce(held, staleToken);
     if (renewal.kind === 'refused' || (renewal.kind === 'unavailable' && clearWhenUnavailable)) {
       await this._storage.clearAll();
     }
@@ -238,7 +238,7 @@ class AuthorizationHooks {
    * The renewal of `staleToken`, the access token of `held` (or none): the one in flight, or a
    * new one. Concurrent callers for the same token share a single renewal.
    */
-  refreshOnce(held: AuthSession | null, staleToken: string | null): Promise<Renewal> {
+  private _refreshOnce(held: AuthSession | null, staleToken: string | null): Promise<Renewal> {
     const pending = this._pendingRenewal;
     if (pending && pending.replacing === staleToken) return pending.renewed;
     const renewed = this._renewStored(held).finally(() => {

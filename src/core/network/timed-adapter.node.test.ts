@@ -24,14 +24,12 @@ afterAll(() => server.close());
 
 const LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 30_000, totalMs: 60_000 };
 
-/** Counts the pieces of the answer the client has seen, and waits for the next one. */
+/** Counts the pieces of the answer the client has seen. */
 class Progress {
   seen = 0;
-  private _waiting: (() => void)[] = [];
 
   readonly listener = (_: AxiosProgressEvent) => {
     this.seen++;
-    for (const resolve of this._waiting.splice(0)) resolve();
   };
 
   /** Resolves once the client has seen more than `count` pieces. */

@@ -6,38 +6,14 @@ import { MalformedResponseError } from '@/core/network/malformed-response-error'
 import { RequestError } from '@/core/network/request-error';
 import { overrideValue, Registry } from '@/core/registry';
 import { SNACK_BAR_DURATION_MS } from '@/core/theme/widgets/snack-bar-host';
-import { type Deferred, deferred } from '@/test-support/fake-auth-controller';
+import { type Deferred } from '@/test-support/fake-auth-controller';
 import { setFontScale } from '@/test-support/font-scale';
 import { appBarLifted, FakeNavigation, renderWithApp, scrolledTo } from '@/test-support/render';
+import { ScriptedCatalogue } from '@/test-support/scripted-catalogue';
 
-import { MockTestRepository, mockTestRepositoryProvider } from '../data/mock-test-repository';
+import { mockTestRepositoryProvider } from '../data/mock-test-repository';
 import { MockTest } from '../domain/mock-test';
 import { MockTestListScreen } from './mock-test-list-screen';
-
-/** The catalogue as the screen sees it, answering each call when the test says so. */
-class ScriptedCatalogue extends MockTestRepository {
-  readonly lists: { examId: number; answer: Deferred<readonly MockTest[]> }[] = [];
-  readonly attempts: { mockTestId: number; answer: Deferred<number> }[] = [];
-
-  constructor() {
-    super({
-      get: () => Promise.reject(new Error('not used')),
-      post: () => Promise.reject(new Error('not used')),
-    });
-  }
-
-  override list(examId: number): Promise<readonly MockTest[]> {
-    const answer = deferred<readonly MockTest[]>();
-    this.lists.push({ examId, answer });
-    return answer.promise;
-  }
-
-  override startAttempt(mockTestId: number): Promise<number> {
-    const answer = deferred<number>();
-    this.attempts.push({ mockTestId, answer });
-    return answer.promise;
-  }
-}
 
 const TESTS = [
   new MockTest({ id: 1, title: 'Full Mock Exam A', durationMinutes: 90, totalMarks: 100 }),

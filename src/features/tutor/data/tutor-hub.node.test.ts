@@ -1,6 +1,7 @@
 import { type ServerResponse } from 'node:http';
 
 import { DevBackend } from '@/test-support/dev-backend';
+import { untilReal, useFakeClockWithRealSockets } from '@/test-support/fake-clock';
 import { type HubMessage, type HubPeer, LoopbackHub } from '@/test-support/loopback-hub';
 
 import { HubAskError, HubStartError, TutorHub } from './tutor-hub';
@@ -9,7 +10,6 @@ jest.setTimeout(20_000);
 
 // Captured before Jest's clock replaces them, for the network's own time.
 const realTimeout = setTimeout;
-const realNow = Date.now;
 
 const hubs: TutorHub[] = [];
 
@@ -134,9 +134,7 @@ describe('TutorHub with a loopback hub', () => {
 
   // On Jest's clock: the library's time-outs and the hub's pings move only when the test says.
   beforeEach(async () => {
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
-    });
+    useFakeClockWithRealSockets();
     server = await LoopbackHub.start();
     tokensInUse.add(TOKEN);
   });
@@ -242,7 +240,6 @@ describe('TutorHub with a loopback hub', () => {
     server.onInvocation = (message, peer) => {
       if (server.peers.length === 1) {
         peer.send({ type: 1, target: 'ReceiveChunk', arguments: [1, 'Half '] });
-        realTimeout(() => peer.drop(), 20);
       } else {
         peer.send(
           { type: 1, target: 'ReceiveChunk', arguments: [1, 'Whole'] },
@@ -259,7 +256,11 @@ describe('TutorHub with a loopback hub', () => {
     hub.onChunk((_id, chunk) => events.push(chunk));
     hub.onDone(() => events.push('done'));
 
-    await expect(hub.ask(1, 'first')).rejects.toMatchObject({ failure: 'cutOff' });
+    const first = hub.ask(1, 'first');
+    // Dropped once the first half of the answer is in.
+    await waitFor(() => events.length === 1);
+    server.peers[0]!.drop();
+    await expect(first).rejects.toMatchObject({ failure: 'cutOff' });
     await waitFor(() => closes.length === 1);
     // It does not come back by itself: the old URL's token may have expired.
     await jest.advanceTimersByTimeAsync(60_000);
@@ -392,11 +393,5 @@ describe('TutorHub with a loopback hub', () => {
   });
 });
 
-/** Waits in real time for what the network brings; the limit only keeps a broken test from hanging. */
-async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
-  const deadline = realNow() + ms;
-  while (!check()) {
-    if (realNow() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => realTimeout(resolve, 5));
-  }
-}
+/** Waits in real time for what the network brings. */
+const waitFor = (check: () => boolean) => untilReal(check, 'what the network brings', 10_000);

@@ -18,16 +18,19 @@ export interface ConnectOptions {
 /** Why a start failed: the service refused the token, did not answer in time, or anything else. */
 export type StartFailure = 'refused' | 'timedOut' | 'failed';
 
-/** A failed `connect`; the message and the cause are the library's, without the token. */
-export class HubStartError extends Error {
-  override readonly name = 'HubStartError';
-
+/** A failure of the hub's; the message and the cause are the library's, without the token. */
+abstract class HubError<Failure extends string> extends Error {
   constructor(
-    readonly failure: StartFailure,
+    readonly failure: Failure,
     cause: unknown,
   ) {
     super(cause instanceof Error ? cause.message : String(cause), { cause });
   }
+}
+
+/** A failed `connect`. */
+export class HubStartError extends HubError<StartFailure> {
+  override readonly name = 'HubStartError';
 }
 
 /**
@@ -36,16 +39,9 @@ export class HubStartError extends Error {
  */
 export type AskFailure = 'notSent' | 'cutOff' | 'refused';
 
-/** A failed `ask`; the message and the cause are the library's, without the token. */
-export class HubAskError extends Error {
+/** A failed `ask`. */
+export class HubAskError extends HubError<AskFailure> {
   override readonly name = 'HubAskError';
-
-  constructor(
-    readonly failure: AskFailure,
-    cause: unknown,
-  ) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
-  }
 }
 
 /** What a chat does with its hub; the screen tests drive a stand-in through it. */

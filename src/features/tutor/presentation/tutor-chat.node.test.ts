@@ -3,6 +3,7 @@ import { type ServerResponse } from 'node:http';
 import { createServiceConfig } from '@/core/config';
 import { createApiClient } from '@/core/network/api-client';
 import { AuthSession, Instant, MemorySecureStore, TokenStorage } from '@/core/storage';
+import { untilReal, useFakeClockWithRealSockets } from '@/test-support/fake-clock';
 import { type HubMessage, type HubPeer, LoopbackHub } from '@/test-support/loopback-hub';
 import { LoopbackServer, sendJson } from '@/test-support/loopback-server';
 
@@ -20,7 +21,6 @@ jest.setTimeout(30_000);
 // Captured before Jest's clock replaces them: the network runs in real time, the chat's clock
 // is Jest's.
 const realTimeout = setTimeout;
-const realNow = Date.now;
 
 const REFRESH = '/api/auth/refresh';
 const SECOND_MICROS = 1_000_000;
@@ -37,10 +37,7 @@ let tokens: Set<string>;
 let valid: Set<string>;
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
-    now: START,
-  });
+  useFakeClockWithRealSockets(START);
   [hub, api] = await Promise.all([LoopbackHub.start(), LoopbackServer.start()]);
   chats = [];
   reported = [];
@@ -75,17 +72,8 @@ async function turns(count = 3): Promise<void> {
   for (let i = 0; i < count; i++) await new Promise((resolve) => realTimeout(resolve, 1));
 }
 
-/**
- * Waits, in real time, for `check`, while Jest's clock stands still. The real-time limit only
- * keeps a broken test from hanging.
- */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = realNow() + 15_000;
-  while (!check()) {
-    if (realNow() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => realTimeout(resolve, 1));
-  }
-}
+/** Waits, in real time, for `check`, while Jest's clock stands still. */
+const until = (check: () => boolean, what: string) => untilReal(check, what, 15_000);
 
 /**
  * Moves Jest's clock on by `ms` in steps of `step`, letting each try to connect end over the
@@ -510,10 +498,23 @@ describe('TutorChat question fates', () => {
 
 describe('TutorChat keeping the line', () => {
   it('tries a service that drops every connection after the handshake 5 times in its first minute', async () => {
-    hub.onHandshake = (peer) => realTimeout(() => peer.drop(), 5);
+    // Each connection is dropped once the chat has taken it as made.
+    let fresh: HubPeer | null = null;
+    hub.onHandshake = (peer) => (fresh = peer);
     const { chat, tries } = await open();
     for (;;) {
-      await until(() => !chat.trying && chat.nextTryAt !== null, 'the drop');
+      await until(
+        () =>
+          (chat.connection === 'ready' && fresh !== null) ||
+          (!chat.trying && chat.nextTryAt !== null),
+        'the connection or the next try',
+      );
+      if (chat.connection === 'ready' && fresh !== null) {
+        const peer: HubPeer = fresh;
+        fresh = null;
+        peer.drop();
+        continue;
+      }
       const next = chat.nextTryAt!;
       if (next - START > 60_000) break;
       await jest.advanceTimersByTimeAsync(next - Date.now());

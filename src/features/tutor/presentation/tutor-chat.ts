@@ -21,7 +21,14 @@ import {
  */
 export type QuestionFate = 'sent' | 'waiting' | 'notSent' | 'noAnswer' | 'interrupted';
 
-export const RETRYABLE_FATES: readonly QuestionFate[] = ['notSent', 'noAnswer', 'interrupted'];
+const RETRYABLE_FATES: readonly QuestionFate[] = ['notSent', 'noAnswer', 'interrupted'];
+
+/** Whether the learner may send this question once more. */
+export function canRetry(message: _Msg): boolean {
+  return (
+    message.fromLearner && message.fate !== undefined && RETRYABLE_FATES.includes(message.fate)
+  );
+}
 
 /** One finished chat message: what the learner asked, or what the tutor answered. */
 export interface _Msg {
@@ -247,7 +254,7 @@ export class TutorChat {
   retry(id: number): void {
     if (this._closed) return;
     const message = this._messages.find((m) => m.id === id);
-    if (!message?.fromLearner || !RETRYABLE_FATES.includes(message.fate!)) return;
+    if (!message || !canRetry(message)) return;
     this._ask(id, message.text);
   }
 

@@ -491,6 +491,34 @@ describe('TutorScreen question fates', () => {
   });
 });
 
+describe('TutorScreen drawing a long answer', () => {
+  const pieces = () => screen.getAllByTestId('answer-piece');
+
+  it('lays out only the last piece again as the answer grows, and shows exactly what came', async () => {
+    const { hub } = await openReady();
+    await ask('Everything?');
+    const sentence = 'The median is the middle value once the data are in order.\n';
+    const received = [sentence.repeat(300), 'And ', 'one more', ' thing.'];
+    await hub.chunk(1, received[0]!);
+    const before = pieces();
+    expect(before.length).toBeGreaterThan(3);
+    const props = before.map((piece) => piece.props);
+
+    for (const chunk of received.slice(1)) await hub.chunk(1, chunk);
+
+    const after = pieces();
+    expect(after).toHaveLength(before.length);
+    // Not rendered again: the very same props, not merely equal ones.
+    after.slice(0, -1).forEach((piece, i) => expect(piece.props).toBe(props[i]));
+    expect(after[after.length - 1]!.props).not.toBe(props[props.length - 1]);
+    expect(textOf(screen.getByTestId('pending-answer'))).toBe(received.join(''));
+
+    await hub.done(1);
+    expect(textOf(screen.getByTestId('tutor-bubble'))).toBe(received.join(''));
+    expect(textOf(screen.getByTestId('tutor-answer-announcer'))).toBe(received.join(''));
+  });
+});
+
 describe('TutorScreen for assistive technology', () => {
   it('tells who wrote each bubble, and announces a finished answer once, not its chunks', async () => {
     const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');

@@ -21,6 +21,7 @@ import {
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
 
 import { tutorHubFactoryProvider } from '../data/tutor-hub';
+import { AnswerText } from './answer-text';
 import { announce } from './announce';
 import { appPresenceProvider } from './app-presence';
 import { speakerProps } from './speaker';
@@ -30,7 +31,7 @@ import {
   type ChatPart,
   type Notice,
   type QuestionFate,
-  RETRYABLE_FATES,
+  canRetry,
   TutorChat,
 } from './tutor-chat';
 
@@ -264,7 +265,11 @@ function AnswerAnnouncer({ chat }: { chat: TutorChat }) {
   }, [answer]);
   return (
     <View accessibilityLiveRegion="polite" style={styles.offScreen} testID="tutor-answer-announcer">
-      {answer ? <Text key={answer.count}>{answer.text}</Text> : null}
+      {answer ? (
+        <Text key={answer.count} style={styles.spokenText}>
+          {answer.text}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -305,7 +310,7 @@ const ChatMessage = memo(function ChatMessage({
   const marks = fromLearner
     ? [fate ? FATE_MARKS[fate] : null]
     : [cutShort ? ANSWER_CUT_SHORT : null, interrupted ? ANSWER_INTERRUPTED : null];
-  const retryable = fromLearner && fate !== undefined && RETRYABLE_FATES.includes(fate);
+  const retryable = canRetry(message);
   const shown = marks.filter((mark): mark is string => mark !== null);
   return (
     <View>
@@ -380,12 +385,7 @@ const ChatBubble = memo(function ChatBubble({
       ]}
       testID={testID}
     >
-      <Text
-        variant="bodyLarge"
-        style={{ color: fromLearner ? colors.onPrimaryContainer : colors.onSurface }}
-      >
-        {text}
-      </Text>
+      <AnswerText text={text} color={fromLearner ? colors.onPrimaryContainer : colors.onSurface} />
     </View>
   );
 });
@@ -405,6 +405,9 @@ const styles = StyleSheet.create({
   connectionLine: { ...readableColumn, paddingHorizontal: 16 },
   // Read by screen readers, never seen.
   offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // Its text wraps as a bubble's would: squeezed into the box, every word would be a line, and a
+  // long answer would take the browser a good part of a second to lay out.
+  spokenText: { width: 360 },
   // The line's text and its button side by side, the button under it when the text is large.
   lineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   lineText: { flexShrink: 1 },
