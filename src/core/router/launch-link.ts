@@ -19,11 +19,10 @@ export function linkLocation(url: string): string | null {
 }
 
 /**
- * The router's hook on the links the system hands it (`app/+native-intent.ts`). A link that
- * arrives while the app runs names a page only in the app's own scheme: any other (a development
- * client's `exp://` address, a web address, a malformed one) is dropped, so the learner stays
- * where they are. The launch link is left to the router as it comes.
+ * The router's hook on the links the system hands it (`app/+native-intent.ts`). The router
+ * starts at the splash and opens no link itself: it would try a page the guard shuts, which it
+ * drops with a warning. `useLaunchLink` opens each one once the guard has had its say.
  */
-export function redirectSystemPath({ path, initial }: { path: string; initial: boolean }) {
-  return initial ? path : linkLocation(path);
+export function redirectSystemPath({ initial }: { path: string; initial: boolean }) {
+  return initial ? '/' : null;
 }

@@ -6,13 +6,14 @@ import { type AppRouter } from './app-router';
 import { linkLocation } from './launch-link';
 
 /**
- * While the session is restored every page but the splash is shut, so the router drops the page
- * that the link the app was launched with asked for. Once the restore is over, go there if the
- * guard lets the learner; otherwise the guard's own page stays.
+ * While the session is restored every page but the splash is shut, so the router is left to
+ * open no link itself (`redirectSystemPath`). Once the restore is over, go to the page the link
+ * the app was launched with asked for, if the guard lets the learner; otherwise the guard's own
+ * page stays.
  *
- * The router opens a link that arrives while the app runs by itself, but not one to a page that
- * is shut: during the restore such a link takes the launch link's place, and afterwards one the
- * guard turns away leads to the guard's page, as it would at launch.
+ * A link that arrives while the app runs is opened here too: during the restore it takes the
+ * launch link's place, and afterwards one the guard turns away leads to the guard's page, as it
+ * would at launch. A link of another scheme, or to the splash, changes nothing.
  */
 export function useLaunchLink(restoring: boolean, appRouter: AppRouter): void {
   const pending = useRef<string | null | undefined>(undefined);
@@ -24,10 +25,8 @@ export function useLaunchLink(restoring: boolean, appRouter: AppRouter): void {
     const subscription = addEventListener('url', ({ url }) => {
       const location = linkLocation(url);
       if (!location || location === '/') return;
-      const target = appRouter.redirect(location);
-      if (target === null) return;
       if (appRouter.authState().kind === 'initial') pending.current = location;
-      else router.navigate(target);
+      else router.navigate(appRouter.redirect(location) ?? location);
     });
     return () => subscription.remove();
   }, [appRouter]);
