@@ -1,8 +1,8 @@
-import { useRouter } from 'expo-router';
+import { useRootNavigationState, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import Head from 'expo-router/head';
 import { useEffect, useMemo } from 'react';
-import { useColorScheme } from 'react-native';
+import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { useWatch } from '@/core/registry';
@@ -24,7 +24,10 @@ export function QuorvaneApp() {
   const stack = useRouter();
   const dark = useColorScheme() === 'dark';
   const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
-  const navigation = useMemo(() => new RouterNavigation(router, stack), [router, stack]);
+  const navigation = useMemo(
+    () => new RouterNavigation(router, stack, Platform.OS === 'web'),
+    [router, stack],
+  );
   usePreloadAfterFirstFrame();
   // Dark icons on the light page and light ones on the dark page: edge-to-edge draws the page
   // under the status bar, and Android's own default is light icons whatever the page.
@@ -36,6 +39,7 @@ export function QuorvaneApp() {
         <title>{APP_TITLE}</title>
       </Head>
       <NavigationContext.Provider value={navigation}>
+        <StackChanges navigation={navigation} />
         <ThemeCrossfade background={theme.colors.scaffold}>
           <SnackBarHost>
             <GuardedStack router={router} />
@@ -44,6 +48,13 @@ export function QuorvaneApp() {
       </NavigationContext.Provider>
     </PaperProvider>
   );
+}
+
+/** Tells the navigation moves of each change of the router's stack; draws nothing. */
+function StackChanges({ navigation }: { navigation: RouterNavigation }) {
+  const state = useRootNavigationState();
+  useEffect(() => navigation.stackChanged(), [state, navigation]);
+  return null;
 }
 
 /**

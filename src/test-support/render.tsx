@@ -21,7 +21,8 @@ export type NavigationMove =
 export class FakeNavigation implements Navigation {
   readonly moves: NavigationMove[] = [];
 
-  go(path: string): void {
+  go(path: string, change?: () => void): void {
+    change?.();
     this.moves.push({ kind: 'go', path });
   }
 

@@ -2,8 +2,12 @@ import { createContext, useContext } from 'react';
 
 /** The moves screens make; the app root supplies the router-backed one. */
 export interface Navigation {
-  /** Replaces the whole page stack with the page of `path`. */
-  go(path: string): void;
+  /**
+   * Replaces the whole page stack with the page of `path`. `change` runs on the way, before the
+   * guard is asked about `path`: a change of session goes there, as it may shut the pages that
+   * are left (see `RouterNavigation`).
+   */
+  go(path: string, change?: () => void): void;
   /** Puts `path` on top of the stack; `extra` travels in memory only, never in the URL. */
   push(path: string, extra?: unknown): void;
   /**

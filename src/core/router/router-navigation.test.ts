@@ -36,15 +36,26 @@ class RecordingStack implements StackRouter {
   }
 }
 
-function setUp(state: AuthState, stack: RecordingStack, guard: Guard = authGuard) {
+function setUp(
+  state: AuthState,
+  stack: RecordingStack,
+  guard: Guard = authGuard,
+  dismissBeforeChange = false,
+) {
   const extras = new RouteExtras();
+  const session = { state };
   const router = {
     extras,
-    authState: () => state,
-    redirect: (location: string) => guard(location, state),
-    resolve: (location: string) => resolveLocation(location, state, guard),
+    authState: () => session.state,
+    redirect: (location: string) => guard(location, session.state),
+    resolve: (location: string) => resolveLocation(location, session.state, guard),
   } as unknown as AppRouter;
-  return { navigation: new RouterNavigation(router, stack), extras };
+  return {
+    navigation: new RouterNavigation(router, stack, dismissBeforeChange),
+    extras,
+    /** Stands in for a change of session that `go` runs on its way. */
+    signIn: jest.fn(() => (session.state = new AuthSignedIn())),
+  };
 }
 
 describe('RouterNavigation', () => {
@@ -57,6 +68,39 @@ describe('RouterNavigation', () => {
   it('go applies the guard first', () => {
     const stack = new RecordingStack('/login', '/register');
     setUp(new AuthSignedIn(), stack).navigation.go('/login');
+    expect(stack.pages).toEqual(['/home']);
+  });
+
+  // A new account: the stack holds the account pages, and the move adopts the session.
+  it('go with a change of session, on phones, changes it and then replaces the stack', () => {
+    const stack = new RecordingStack('/login', '/register');
+    const { navigation, signIn } = setUp(AuthSignedOut.instance, stack);
+    navigation.go('/home', signIn);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(stack.pages).toEqual(['/home']);
+  });
+
+  it('go with a change of session, in the browser, dismisses first and changes it once the router has', () => {
+    const stack = new RecordingStack('/login', '/register');
+    const { navigation, signIn } = setUp(AuthSignedOut.instance, stack, authGuard, true);
+    navigation.go('/home', signIn);
+    // The pages below leave while the guard still shows them.
+    expect(stack.pages).toEqual(['/login']);
+    expect(signIn).not.toHaveBeenCalled();
+
+    navigation.stackChanged();
+    expect(signIn).toHaveBeenCalledTimes(1);
+    // The guard was asked after the change: signed out, /home would have led to /login.
+    expect(stack.pages).toEqual(['/home']);
+    navigation.stackChanged();
+    expect(signIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('go with a change of session, in the browser, with nothing to dismiss, goes at once', () => {
+    const stack = new RecordingStack('/register');
+    const { navigation, signIn } = setUp(AuthSignedOut.instance, stack, authGuard, true);
+    navigation.go('/home', signIn);
+    expect(signIn).toHaveBeenCalledTimes(1);
     expect(stack.pages).toEqual(['/home']);
   });
 

@@ -17,16 +17,37 @@ export interface StackRouter {
  * may not see is never asked for; a guard that keeps redirecting ends the move with an error.
  */
 export class RouterNavigation implements Navigation {
+  private _afterDismissal: (() => void) | undefined;
+
+  /**
+   * `dismissBeforeChange`: in the browser the pages below leave before a change of session. Once
+   * it shuts them the router drops them from its stack, but not from the browser's history,
+   * where back would find them; a dismissal the router still sees goes back over them.
+   */
   constructor(
     private readonly _router: AppRouter,
     private readonly _stack: StackRouter,
+    private readonly _dismissBeforeChange = false,
   ) {}
 
-  go(path: string): void {
-    const target = this._arrive(path);
-    this._router.extras.set(pathOf(target), undefined);
-    if (this._stack.canDismiss()) this._stack.dismissAll();
-    this._stack.replace(target);
+  go(path: string, change?: () => void): void {
+    if (change && this._dismissBeforeChange && this._stack.canDismiss()) {
+      this._stack.dismissAll();
+      this._afterDismissal = () => {
+        change();
+        this._replaceStack(path);
+      };
+      return;
+    }
+    change?.();
+    this._replaceStack(path);
+  }
+
+  /** The platform router's stack changed: a move waiting for its dismissal goes on. */
+  stackChanged(): void {
+    const next = this._afterDismissal;
+    this._afterDismissal = undefined;
+    next?.();
   }
 
   push(path: string, extra?: unknown): void {
@@ -42,6 +63,13 @@ export class RouterNavigation implements Navigation {
     // A page opened by its address or a link has none below it; its back arrow leads to the
     // learner's first page. Leaving the app is the platform's own back action.
     else this.go(ROUTES.splash.pattern);
+  }
+
+  private _replaceStack(path: string): void {
+    const target = this._arrive(path);
+    this._router.extras.set(pathOf(target), undefined);
+    if (this._stack.canDismiss()) this._stack.dismissAll();
+    this._stack.replace(target);
   }
 
   private _arrive(path: string): string {

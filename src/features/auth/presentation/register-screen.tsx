@@ -60,8 +60,9 @@ export function RegisterScreen() {
         // The session is already stored and active, and the controller outlives this screen,
         // so it learns of the account even when the learner has left; only a shown screen
         // moves on.
-        registry.read(authControllerProvider.controller).adopt();
-        if (shown) navigation.go(ROUTES.home.pattern);
+        const adopt = () => registry.read(authControllerProvider.controller).adopt();
+        if (shown) navigation.go(ROUTES.home.pattern, adopt);
+        else adopt();
       },
     );
   };
