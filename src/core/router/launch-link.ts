@@ -19,10 +19,13 @@ export function linkLocation(url: string): string | null {
 }
 
 /**
- * The router's hook on the links the system hands it (`app/+native-intent.ts`). The router
- * starts at the splash and opens no link itself: it would try a page the guard shuts, which it
- * drops with a warning. `useLaunchLink` opens each one once the guard has had its say.
+ * The router's hook on the links the system hands it (`app/+native-intent.ts`). It opens none of
+ * the app's own links itself: during the session's restore it would try a page the guard shuts,
+ * and drop it with a warning, so `useLaunchLink` opens each once the guard has had its say. A
+ * start at any other location (the root, a development client's address) is the router's own;
+ * a later link of another scheme is dropped, so the learner stays where they are.
  */
-export function redirectSystemPath({ initial }: { path: string; initial: boolean }) {
-  return initial ? '/' : null;
+export function redirectSystemPath({ path, initial }: { path: string; initial: boolean }) {
+  if (!initial) return null;
+  return linkLocation(path) === null ? path : '/';
 }
