@@ -183,23 +183,7 @@ describe('the tutor chat', () => {
 
   it('stays disabled with a token the hub refuses, and reports it without the token', async () => {
     await signInToHome();
-    // A password reset ends every session of the learner on the service.
-    await fetch(`${backend.origin}/api/auth/forgot-password`, {
-      method: 'POST',
-      headers: apiHeaders,
-      body: JSON.stringify({ email: DEMO.email }),
-    });
-    const outbox = await fetch(
-      `${backend.origin}/dev/outbox?email=${encodeURIComponent(DEMO.email)}`,
-    );
-    const { data: mails } = (await outbox.json()) as { data: { code: string }[] };
-    const code = mails[0]!.code;
-    const reset = await fetch(`${backend.origin}/api/auth/reset-password`, {
-      method: 'POST',
-      headers: apiHeaders,
-      body: JSON.stringify({ email: DEMO.email, passcode: code, newPassword: 'BrandNew42' }),
-    });
-    expect(reset.ok).toBe(true);
+    await endSessionsOnService();
 
     await page.getByRole('button', { name: 'Ask Tutor' }).click();
     await page.getByText('AI Tutor', { exact: true }).waitFor();
@@ -213,7 +197,43 @@ describe('the tutor chat', () => {
     await expect(sendButton().isDisabled()).resolves.toBe(true);
     expect(await bubbles()).toEqual([]);
   });
+
+  it('leads to sign-in once the session has ended, and back does not return to the chat', async () => {
+    await signInToHome();
+    await endSessionsOnService();
+    await page.getByRole('button', { name: 'Ask Tutor' }).click();
+    await page
+      .getByText('Your session has ended. Sign in again to ask the tutor.', { exact: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+
+    // The signed-in pages were taken off the history with the session.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
 });
+
+/** A password reset ends every session of the demo learner on the service. */
+async function endSessionsOnService() {
+  await fetch(`${backend.origin}/api/auth/forgot-password`, {
+    method: 'POST',
+    headers: apiHeaders,
+    body: JSON.stringify({ email: DEMO.email }),
+  });
+  const outbox = await fetch(
+    `${backend.origin}/dev/outbox?email=${encodeURIComponent(DEMO.email)}`,
+  );
+  const { data: mails } = (await outbox.json()) as { data: { code: string }[] };
+  const code = mails[0]!.code;
+  const reset = await fetch(`${backend.origin}/api/auth/reset-password`, {
+    method: 'POST',
+    headers: apiHeaders,
+    body: JSON.stringify({ email: DEMO.email, passcode: code, newPassword: 'BrandNew42' }),
+  });
+  expect(reset.ok).toBe(true);
+}
 
 describe('the tutor chat by keyboard', () => {
   it('has a message list that Tab reaches and Page Down and End scroll', async () => {
