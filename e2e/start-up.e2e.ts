@@ -43,8 +43,14 @@ async function slowSecureStore(target: Page): Promise<void> {
 }
 
 /** When the held-back read went through, on the clock the sightings are on. */
-function storeReadAt(target: Page): Promise<number> {
-  return target.evaluate(() => (window as unknown as { __storeReadAt: number }).__storeReadAt);
+async function storeReadAt(target: Page): Promise<number> {
+  const at = await target.evaluate(
+    () => (window as unknown as { __storeReadAt?: number }).__storeReadAt,
+  );
+  // Unset when the exported page no longer runs the shell's read before the app's script (an
+  // upgrade of Expo's export that drops or moves it): the early read is then measured again.
+  expect(at).toEqual(expect.any(Number));
+  return at!;
 }
 
 async function signedInOnce(): Promise<void> {
@@ -186,6 +192,8 @@ describe('the drawings of the sign-in page, as the browser paints them', () => {
   });
 });
 
+// Also the look-ups' upgrade check: a release of Paper or React Native Web that changes a first
+// page's text styles fails it until the shell's list is brought up to date.
 describe("the shell's early font look-ups", () => {
   /** The system-font text styles on screen, each as a canvas names it. */
   const textStyles = (target: Page) =>

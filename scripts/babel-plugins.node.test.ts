@@ -1,6 +1,7 @@
 import { transformSync } from '@babel/core';
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import namespaceImports from './namespace-imports.cjs';
 import reactNativeWebExports from './react-native-web-exports.cjs';
@@ -107,6 +108,28 @@ describe('the react-native-web exports plugin', () => {
   it('does nothing outside the web build', () => {
     const code = 'const rn = require("react-native"); rn.View;';
     expect(exportsOf(transform(reactNativeWebExports, code, 'ios'))).toEqual(['react-native']);
+  });
+
+  it("leaves no whole require of react-native in the expo-router build the browser loads, but its colour helper's", () => {
+    // The upgrade check. expo-router is the CommonJS package of the start-up script that reads
+    // react-native whole; when a release compiles it to a shape the plugin does not know, its
+    // files join this list and react-native-web's whole index is back in the start-up script.
+    // Then teach the plugin the shape, or measure the web export without the plugin and drop it.
+    // color/index.js reads PlatformColor, which the web has no module for, and the start-up
+    // script does not reach it.
+    const build = join(dirname(require.resolve('expo-router/package.json')), 'build');
+    const wholeRequire = /require\((['"])react-native(-web)?\1\)/;
+    const left = (readdirSync(build, { recursive: true }) as string[])
+      .filter((file) => file.endsWith('.js') && !/\.(native|ios|android)\.js$/.test(file))
+      // Metro takes the .web.js beside it on the web.
+      .filter((file) => !existsSync(join(build, file.replace(/\.js$/, '.web.js'))))
+      .filter((file) => wholeRequire.test(readFileSync(join(build, file), 'utf8')))
+      .filter((file) =>
+        wholeRequire.test(
+          transform(reactNativeWebExports, readFileSync(join(build, file), 'utf8')),
+        ),
+      );
+    expect(left).toEqual(['color/index.js']);
   });
 });
 

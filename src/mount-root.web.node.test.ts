@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 const source = (module: string) => readFileSync(require.resolve(module), 'utf8');
 
 describe("expo-router's web entry, which the own mount stands in for", () => {
-  it('renders the root component the own mount registers, and nothing else', () => {
+  it('renders, in expo-router/entry-classic.js, the root component the own mount registers, and nothing else', () => {
     const statements = source('expo-router/entry-classic')
       .split('\n')
       .map((line) => line.trim())
@@ -21,11 +21,16 @@ describe("expo-router's web entry, which the own mount stands in for", () => {
     ]);
   });
 
-  it('renders it as it did when the own mount was measured against it', () => {
-    // expo-router 56.2 to 58.1: the native splash held, registerRootComponent inside
-    // startTransition, and an empty root with the error logged when registering throws. (58.1
-    // compiles it with other tools, its imports read through getters; the steps are the same.)
-    // When this changes, compare the steps, and measure the own mount again (`npm run bench`).
+  it('renders it in expo-router/build/renderRootComponent.js as it did when the own mount was measured', () => {
+    // The hash is of that file's renderRootComponent, from its declaration to the source map
+    // line. expo-router 56.2 to 58.1: the native splash held, registerRootComponent inside
+    // startTransition, and an empty root with the error logged when registering throws (58.1
+    // compiles it with other tools, its imports read through getters; the steps are the same).
+    // When the hash changes, read the new function against mount-root.web.ts: does the entry
+    // still render in a transition, and does it now do anything the browser needs that the own
+    // mount skips? Then build the web export with expo-router's entry, measure it against ours
+    // (`npm run bench -- startup -- --compare <that export>`), and keep the own mount only with
+    // its gain; otherwise let mount-root.web.ts take the entry, as on the phones.
     const render = source('expo-router/build/renderRootComponent');
     const body = render.slice(
       render.indexOf('function renderRootComponent('),

@@ -3,6 +3,14 @@ import { join } from 'node:path';
 
 import { APP_ICON_GLYPHS } from './app-icon';
 
+// The subset script's own cutter, which ships no type declarations.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const subsetFont = require('subset-font') as (
+  font: Buffer,
+  text: string,
+  options: { targetFormat: 'truetype' },
+) => Promise<Buffer>;
+
 /** Glyph ids by code point, from the font's format 12 (or format 4) character map. */
 function characterMap(font: Buffer): Map<number, number> {
   const tables = font.readUInt16BE(4);
@@ -55,6 +63,19 @@ describe('the icon font the app ships', () => {
     const mapped = [...glyphs.keys()].filter((c) => c >= 0xf0000);
     expect(mapped.sort()).toEqual(Object.values(APP_ICON_GLYPHS).sort());
     expect(font.length).toBeLessThan(16 * 1024);
+  });
+
+  it("is the installed set's font cut to those glyphs, byte for byte", async () => {
+    // The upgrade check: a release of @expo/vector-icons that redraws or renumbers its glyphs
+    // (or of subset-font that cuts them otherwise) fails this until
+    // `node scripts/subset-icon-font.mjs` has remade the subset from the new font.
+    const full = readFileSync(
+      require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+    );
+    const cut = await subsetFont(full, String.fromCodePoint(...Object.values(APP_ICON_GLYPHS)), {
+      targetFormat: 'truetype',
+    });
+    expect(cut.equals(font)).toBe(true);
   });
 
   it('is the same font in the browser', () => {
