@@ -235,25 +235,31 @@ function ensureNode() {
 /**
  * On a fetched Node, puts it into node_modules/.bin as `node`, where npm looks first when it runs
  * a package script or npx a tool: `npm run server` or `npx jest` then run on the Node that
- * node_modules was installed for. On any other Node, a link left from such a run goes.
+ * node_modules was installed for. On any other Node, a link left from such a run goes. A `node`
+ * there that is not such a link (a package's own) is left alone.
  */
-function linkScriptsNode() {
-  const link = join(root, 'node_modules', '.bin', 'node');
+function linkScriptsNode(
+  binDir = join(root, 'node_modules', '.bin'),
+  execPath = process.execPath,
+  fetched = inNodeCache,
+) {
+  const link = join(binDir, 'node');
   let current = null;
   try {
-    if (lstatSync(link).isSymbolicLink()) current = readlinkSync(link);
-    else return; // a package's own `node` binary: not ours to replace
+    const info = lstatSync(link);
+    if (!info.isSymbolicLink()) return;
+    current = readlinkSync(link);
   } catch {
-    // no link yet
+    // none there yet
   }
-  const wanted = inNodeCache(process.execPath) ? process.execPath : null;
+  const wanted = fetched(execPath) ? execPath : null;
   if (current === wanted) return;
   if (current !== null) {
-    if (!inNodeCache(current)) return;
+    if (!fetched(current)) return;
     unlinkSync(link);
   }
   if (wanted) {
-    mkdirSync(dirname(link), { recursive: true });
+    mkdirSync(binDir, { recursive: true });
     symlinkSync(wanted, link);
   }
 }
@@ -456,6 +462,7 @@ module.exports = {
   projectNodePlan,
   ensureNode,
   ensureDependencies,
+  linkScriptsNode,
   webExportEnv,
   exportWeb,
   webInputs,
