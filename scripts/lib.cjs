@@ -63,9 +63,7 @@ function ensureDependencies() {
   if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== wanted) {
     console.log('Installing dependencies (npm ci)…');
     runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
-    // Replaced, not written through: node_modules may be a hard-linked copy of another's.
-    writeFileSync(`${stamp}.new`, wanted);
-    renameSync(`${stamp}.new`, stamp);
+    writeFileSync(stamp, wanted);
   }
   linkScriptsNode();
 }
