@@ -6,7 +6,11 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { ensureNode } from '../scripts/lib.cjs';
 import { ARGS_MODE, describe, splitFlags } from './args.mjs';
+
+// Every bench, and what it builds and starts, runs on the Node the project supports.
+await ensureNode();
 
 const here = new URL('.', import.meta.url).pathname;
 const available = readdirSync(here)

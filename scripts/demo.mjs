@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { ensureDependencies, ensureWebExport, root } from './lib.cjs';
+import { ensureDependencies, ensureNode, ensureWebExport, root } from './lib.cjs';
 
 function serve(webRoot) {
   console.log('[demo] Starting the backend...');
@@ -30,5 +30,6 @@ function serve(webRoot) {
   });
 }
 
+await ensureNode();
 ensureDependencies();
 serve(ensureWebExport({ outputDir: process.env.QUORVANE_WEB_ROOT || 'dist' }));

@@ -3,8 +3,16 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureChromium, ensureDependencies, ensureWebExport, root, runOrExit } from './lib.cjs';
+import {
+  ensureChromium,
+  ensureDependencies,
+  ensureNode,
+  ensureWebExport,
+  root,
+  runOrExit,
+} from './lib.cjs';
 
+await ensureNode();
 ensureDependencies();
 runOrExit('npx', ['tsc', '--noEmit']);
 runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);
