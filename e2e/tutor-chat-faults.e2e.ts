@@ -1,4 +1,4 @@
-import { type Page, type Request, type Route } from 'playwright-core';
+import { type Page, type Route } from 'playwright-core';
 
 import { axeViolations } from './support/axe';
 import { type Backend, DEMO, phoneSuite, poll, signIn } from './support/harness';
@@ -11,9 +11,8 @@ import { smallTargets } from './support/reach';
 
 let backend: Backend;
 let page: Page;
-/** Negotiations the page has sent, and those not yet answered or failed. */
+/** Negotiations the page has sent. */
 let negotiations: number;
-let negotiating: number;
 
 phoneSuite((test) => ({ backend, page } = test));
 
@@ -21,17 +20,9 @@ const isNegotiation = (url: string) => url.includes('/hub/tutor/negotiate');
 
 beforeEach(() => {
   negotiations = 0;
-  negotiating = 0;
   page.on('request', (request) => {
-    if (!isNegotiation(request.url())) return;
-    negotiations += 1;
-    negotiating += 1;
+    if (isNegotiation(request.url())) negotiations += 1;
   });
-  const ended = (request: Request) => {
-    if (isNegotiation(request.url())) negotiating -= 1;
-  };
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
 });
 
 const QUADRATIC = 'How do I solve a quadratic equation?';
@@ -106,17 +97,56 @@ async function refuseNegotiations(refusing: () => boolean) {
 }
 
 /**
- * Moves the page's clock on a second at a time; after each, the negotiations it started end
- * and the page takes their outcome before the clock moves again.
+ * Counts, in the page, the hub exchanges it starts (negotiations and connections) and those
+ * whose end it has taken in: a negotiation's outcome, a connection's close. What the chat does
+ * with one runs in the task that delivers it, so a later look at the count (a task of its own)
+ * finds that done too.
+ */
+async function countHubExchangesInPage() {
+  await page.addInitScript(() => {
+    const counts = { started: 0, ended: 0 };
+    (window as unknown as { __hubExchanges: typeof counts }).__hubExchanges = counts;
+    const end = () => void (counts.ended += 1);
+    const fetchOfPage = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const response = fetchOfPage(input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/hub/tutor/negotiate')) {
+        counts.started += 1;
+        response.then(end, end);
+      }
+      return response;
+    };
+    const SocketOfPage = window.WebSocket;
+    // Its listener comes before the client's own, which it sets later.
+    window.WebSocket = class extends SocketOfPage {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        counts.started += 1;
+        this.addEventListener('close', end);
+      }
+    };
+  });
+}
+
+/**
+ * Moves the page's clock on a second at a time; after each, the negotiations it started and the
+ * connections it opened end, and the page takes that in, before the clock moves again. (No
+ * connection may stay up meanwhile.)
  */
 async function runClockFor(seconds: number) {
   for (let i = 0; i < seconds; i++) {
     await page.clock.runFor(1_000);
     await poll(
-      async () => negotiating,
-      (n) => n <= 0,
+      () =>
+        page.evaluate(() => {
+          const { started, ended } = (
+            window as unknown as { __hubExchanges: { started: number; ended: number } }
+          ).__hubExchanges;
+          return started - ended;
+        }),
+      (pending) => pending === 0,
     );
-    await page.waitForTimeout(60);
   }
 }
 
@@ -197,6 +227,7 @@ describe('the tutor chat when the connection dies before the answer', () => {
 describe('the tutor chat when the tutor cannot be reached', () => {
   it('marks a question that waited out its bound "Not sent", and Retry has it answered once', async () => {
     await page.clock.install();
+    await countHubExchangesInPage();
     const hub = await routeHub(page);
     await openChat();
     await waitUntilReady();
@@ -291,6 +322,7 @@ describe('the tutor chat when the tutor cannot be reached', () => {
 describe('the tutor chat against a service that drops every connection', () => {
   it('negotiates a handful of times in 30 s, not hundreds, and connects once the service keeps it', async () => {
     await page.clock.install();
+    await countHubExchangesInPage();
     const hub = await routeHub(page);
     hub.closeAfterHandshake(50);
     await openChat();
