@@ -5,7 +5,7 @@ import { useEffect, useMemo } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { useWatch } from '@/core/registry';
+import { useRegistry, useWatch } from '@/core/registry';
 import { appRouterProvider } from '@/core/router/app-router';
 import { GuardedStack } from '@/core/router/guarded-stack';
 import { NavigationContext } from '@/core/router/navigation';
@@ -14,7 +14,7 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { SnackBarHost } from '@/core/theme/widgets/snack-bar-host';
 import { ThemeCrossfade } from '@/core/theme/widgets/theme-crossfade';
 
-import { preloadScreens } from './route-screens';
+import { prepareScreen, preloadScreens } from './route-screens';
 
 export const APP_TITLE = 'Quorvane';
 
@@ -24,9 +24,14 @@ export function QuorvaneApp() {
   const stack = useRouter();
   const dark = useColorScheme() === 'dark';
   const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+  const registry = useRegistry();
   const navigation = useMemo(
-    () => new RouterNavigation(router, stack, Platform.OS === 'web'),
-    [router, stack],
+    () =>
+      new RouterNavigation(router, stack, {
+        dismissBeforeChange: Platform.OS === 'web',
+        prepare: (location) => prepareScreen(location, registry),
+      }),
+    [router, stack, registry],
   );
   usePreloadAfterFirstFrame();
   // Dark icons on the light page and light ones on the dark page: edge-to-edge draws the page

@@ -24,7 +24,7 @@ import { FakeNavigation, renderWithApp } from '@/test-support/render';
 import { renderApp } from '@/test-support/render-app';
 import { ScriptedCatalogue } from '@/test-support/scripted-catalogue';
 
-import { MockTestsRoute, RegisterRoute, screensByRoute } from './route-screens';
+import { MockTestsRoute, prepareScreen, RegisterRoute, screensByRoute } from './route-screens';
 
 // A render settles every load already under way, so a page's code that arrives at once would
 // never be seen loading: these modules' code arrives only once a test lets it. (A module whose
@@ -189,6 +189,26 @@ describe('/mock-tests', () => {
     expect(await screen.findByText('Full Mock Exam A')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.moves).toEqual([{ kind: 'pop' }]);
+    expect(catalogue.lists).toHaveLength(1);
+  });
+
+  it('asks for the list as soon as a move there is prepared, and the page then asks for nothing more', async () => {
+    const catalogue = new ScriptedCatalogue();
+    const registry = new Registry({
+      overrides: [overrideValue(mockTestRepositoryProvider, catalogue)],
+    });
+    const release = holdCode('@/features/mock-test/presentation/mock-test-list-screen');
+    prepareScreen('/mock-tests', registry);
+    expect(catalogue.lists.map((call) => call.examId)).toEqual([1]);
+    // Other pages' moves ask for nothing of the list.
+    prepareScreen('/home', registry);
+    prepareScreen('/no/such/page', registry);
+    expect(catalogue.lists).toHaveLength(1);
+
+    await release();
+    await renderWithApp(<MockTestsRoute />, { registry, navigation: new FakeNavigation() });
+    await act(async () => catalogue.lists[0]!.answer.resolve([]));
+    expect(hostsOf(MockTestListScreen)).not.toEqual([]);
     expect(catalogue.lists).toHaveLength(1);
   });
 });

@@ -9,7 +9,7 @@ import {
 
 // Each route's screen, loaded as the route table says. The account pages other than sign-in come
 // from one module, so that the web export fetches their shared form parts once.
-const { screens, preload } = routeScreens({
+const { screens, preload, prepare } = routeScreens({
   splash: SplashScreen,
   login: LoginScreen,
   register: {
@@ -57,3 +57,6 @@ export const {
 
 /** Fetches, once the first page is on screen, the code of the pages the table loads then. */
 export const preloadScreens = preload;
+
+/** Starts what the page of a location needs, once a move there is asked for. */
+export const prepareScreen = prepare;

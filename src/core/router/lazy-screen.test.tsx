@@ -111,4 +111,30 @@ describe('a lazily loaded screen', () => {
     await act(async () => calls[1]!.resolve(Greeting));
     expect(screen.getByText('Hello Ada')).toBeTruthy();
   });
+
+  it('prepared for a move, has asked for its data and its code before it renders, and renders once both are in', async () => {
+    const { load, calls } = manualLoad();
+    const registry = new Registry();
+    const early = jest.fn();
+    const Lazy = lazyScreen(load, { ...PAGE, early });
+    Lazy.prepare(registry);
+    expect(early).toHaveBeenCalledWith(registry);
+    expect(calls).toHaveLength(1);
+    await act(async () => calls[0]!.resolve(Greeting));
+
+    await renderWithApp(<Lazy name="Ada" />, { registry });
+    expect(screen.getByText('Hello Ada')).toBeTruthy();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('prepared while offline, fetches its code again when it renders', async () => {
+    const { load, calls } = manualLoad();
+    const Lazy = lazyScreen(load, PAGE);
+    Lazy.prepare(new Registry());
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    await renderWithApp(<Lazy name="Ada" />);
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]!.resolve(Greeting));
+    expect(screen.getByText('Hello Ada')).toBeTruthy();
+  });
 });

@@ -14,6 +14,11 @@ import { useNavigation } from './navigation';
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Loads the code; a failed load is forgotten, so the next attempt fetches again. */
   preload(): Promise<void>;
+  /**
+   * Starts what the page's first showing would: its code, and its own early requests. A move to
+   * the page calls it when it is asked for, as the router shows the page a few frames later.
+   */
+  prepare(registry: Registry): void;
 };
 
 // Says what the learner can do; the loader's own error names a module, which means nothing to them.
@@ -82,7 +87,14 @@ export function lazyScreen<P extends object>(
     if (Placeholder) return <Placeholder failed={failed} onRetry={retry} />;
     return <LoadingPage page={page} failed={failed} onRetry={retry} />;
   }
-  return Object.assign(Lazy, { preload: () => fetchScreen().then(() => undefined) });
+  return Object.assign(Lazy, {
+    preload: () => fetchScreen().then(() => undefined),
+    prepare: (registry: Registry) => {
+      page.early?.(registry);
+      // A failure is the page's to show, when it renders.
+      fetchScreen().catch(() => undefined);
+    },
+  });
 }
 
 function LoadingPage({

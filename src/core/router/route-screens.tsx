@@ -1,10 +1,13 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { type ComponentType } from 'react';
 
+import { type Registry } from '@/core/registry';
+
 import { type LazyPage, lazyScreen, type LazyScreen } from './lazy-screen';
 import {
   documentTitle,
   locationOf,
+  matchLocation,
   type ParamsOf,
   parseParams,
   type Route,
@@ -28,6 +31,8 @@ export interface RouteScreens {
   readonly screens: { readonly [K in RouteKey]: ComponentType };
   /** Loads the code of the pages loaded after the first, one after another; a failure waits for the page's own visit. */
   preload(): Promise<void>;
+  /** Starts loading the code of the page a move to `location` shows, and its early requests. */
+  prepare(location: string, registry: Registry): void;
 }
 
 /**
@@ -38,6 +43,7 @@ export interface RouteScreens {
 export function routeScreens(sources: { readonly [K in RouteKey]: ScreenSource<K> }): RouteScreens {
   const built = {} as Record<RouteKey, ComponentType>;
   const preloaded: LazyScreen<object>[] = [];
+  const lazies = new Map<RouteKey, LazyScreen<object>>();
   for (const key of ROUTE_KEYS) {
     const route: Route = ROUTES[key];
     let screen: ComponentType<object>;
@@ -47,6 +53,7 @@ export function routeScreens(sources: { readonly [K in RouteKey]: ScreenSource<K
       const { load, early, placeholder } = sources[key] as LazySource<object>;
       const page = { title: route.title, back: route.back ?? true, early, placeholder };
       const lazy = lazyScreen(load, page);
+      lazies.set(key, lazy);
       if (route.load === 'after the first page') preloaded.push(lazy);
       screen = lazy;
     }
@@ -57,6 +64,8 @@ export function routeScreens(sources: { readonly [K in RouteKey]: ScreenSource<K
     preload: async () => {
       for (const screen of preloaded) await screen.preload().catch(() => undefined);
     },
+    prepare: (location, registry) =>
+      lazies.get(matchLocation(location)?.key ?? 'notFound')?.prepare(registry),
   };
 }
 

@@ -44,6 +44,9 @@ function setUp(
 ) {
   const extras = new RouteExtras();
   const session = { state };
+  /** The locations moves prepared, with the stack as it was when each was. */
+  const prepared: { location: string; stack: string[] }[] = [];
+  const prepare = (location: string) => prepared.push({ location, stack: [...stack.pages] });
   const router = {
     extras,
     authState: () => session.state,
@@ -51,8 +54,9 @@ function setUp(
     resolve: (location: string) => resolveLocation(location, session.state, guard),
   } as unknown as AppRouter;
   return {
-    navigation: new RouterNavigation(router, stack, dismissBeforeChange),
+    navigation: new RouterNavigation(router, stack, { dismissBeforeChange, prepare }),
     extras,
+    prepared,
     /** Stands in for a change of session that `go` runs on its way. */
     signIn: jest.fn(() => (session.state = new AuthSignedIn())),
   };
@@ -102,6 +106,17 @@ describe('RouterNavigation', () => {
     navigation.go('/home', signIn);
     expect(signIn).toHaveBeenCalledTimes(1);
     expect(stack.pages).toEqual(['/home']);
+  });
+
+  it('prepares the page a move leads to, the guard applied, before asking the router', () => {
+    const stack = new RecordingStack('/login');
+    const { navigation, prepared } = setUp(AuthSignedOut.instance, stack);
+    navigation.push('/mock-tests');
+    navigation.go('/reset-password');
+    expect(prepared).toEqual([
+      { location: '/login', stack: ['/login'] },
+      { location: '/reset-password', stack: ['/login', '/login'] },
+    ]);
   });
 
   it('push puts the page on top and keeps its extra in memory only', () => {

@@ -12,6 +12,20 @@ export interface StackRouter {
   canGoBack(): boolean;
 }
 
+export interface RouterNavigationOptions {
+  /**
+   * In the browser the pages below leave before a change of session. Once it shuts them the
+   * router drops them from its stack, but not from the browser's history, where back would find
+   * them; a dismissal the router still sees goes back over them.
+   */
+  dismissBeforeChange?: boolean;
+  /**
+   * Called with the location a move leads to, when the move is asked for: the router shows the
+   * page only after a render or two of its own, and what the page needs can start meanwhile.
+   */
+  prepare?: (location: string) => void;
+}
+
 /**
  * The screens' moves on the platform router. Each runs the guard first, so a page the learner
  * may not see is never asked for; a guard that keeps redirecting ends the move with an error.
@@ -19,16 +33,17 @@ export interface StackRouter {
 export class RouterNavigation implements Navigation {
   private _afterDismissal: (() => void) | undefined;
 
-  /**
-   * `dismissBeforeChange`: in the browser the pages below leave before a change of session. Once
-   * it shuts them the router drops them from its stack, but not from the browser's history,
-   * where back would find them; a dismissal the router still sees goes back over them.
-   */
+  private readonly _dismissBeforeChange: boolean;
+  private readonly _prepare: (location: string) => void;
+
   constructor(
     private readonly _router: AppRouter,
     private readonly _stack: StackRouter,
-    private readonly _dismissBeforeChange = false,
-  ) {}
+    options: RouterNavigationOptions = {},
+  ) {
+    this._dismissBeforeChange = options.dismissBeforeChange ?? false;
+    this._prepare = options.prepare ?? (() => {});
+  }
 
   go(path: string, change?: () => void): void {
     if (change && this._dismissBeforeChange && this._stack.canDismiss()) {
@@ -55,6 +70,7 @@ export class RouterNavigation implements Navigation {
     // An extra is meant for the page that was asked for, not for the one a redirect chose.
     const asked = pathOf(target) === pathOf(spelledAsRoute(path));
     this._router.extras.set(pathOf(target), asked ? extra : undefined);
+    this._prepare(target);
     this._stack.push(target);
   }
 
@@ -68,6 +84,7 @@ export class RouterNavigation implements Navigation {
   private _replaceStack(path: string): void {
     const target = this._arrive(path);
     this._router.extras.set(pathOf(target), undefined);
+    this._prepare(target);
     if (this._stack.canDismiss()) this._stack.dismissAll();
     this._stack.replace(target);
   }
