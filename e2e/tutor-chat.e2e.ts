@@ -207,7 +207,8 @@ describe('the tutor chat', () => {
       .waitFor();
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/login');
+    // The address follows the page a moment later.
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 5_000 });
 
     // The signed-in pages were taken off the history with the session.
     await page.goBack();
