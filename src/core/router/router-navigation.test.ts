@@ -8,7 +8,7 @@ import {
 import { type AppRouter } from './app-router';
 import { authGuard, type Guard, RedirectLimitError, resolveLocation } from './guard';
 import { RouteExtras } from './route-extras';
-import { RouterNavigation, type StackRouter } from './router-navigation';
+import { DISMISSAL_WAIT_MS, RouterNavigation, type StackRouter } from './router-navigation';
 
 /** A stack of hrefs that behaves like the platform router's root stack. */
 class RecordingStack implements StackRouter {
@@ -98,6 +98,39 @@ describe('RouterNavigation', () => {
     expect(stack.pages).toEqual(['/home']);
     navigation.stackChanged();
     expect(signIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('go with a change of session, in the browser, goes on after a second when the router never applies the dismissal', () => {
+    jest.useFakeTimers();
+    try {
+      const stack = new RecordingStack('/login', '/register');
+      const { navigation, signIn } = setUp(AuthSignedOut.instance, stack, authGuard, true);
+      navigation.go('/home', signIn);
+      jest.advanceTimersByTime(DISMISSAL_WAIT_MS - 1);
+      expect(signIn).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(signIn).toHaveBeenCalledTimes(1);
+      expect(stack.pages).toEqual(['/home']);
+      // A change the router reports later finds nothing waiting.
+      navigation.stackChanged();
+      expect(signIn).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('go with a change of session, in the browser, clears its wait once the router has dismissed', () => {
+    jest.useFakeTimers();
+    try {
+      const stack = new RecordingStack('/login', '/register');
+      const { navigation, signIn } = setUp(AuthSignedOut.instance, stack, authGuard, true);
+      navigation.go('/home', signIn);
+      navigation.stackChanged();
+      expect(jest.getTimerCount()).toBe(0);
+      expect(signIn).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('go with a change of session, in the browser, with nothing to dismiss, goes at once', () => {

@@ -12,6 +12,9 @@ export interface StackRouter {
   canGoBack(): boolean;
 }
 
+/** How long a move waits for the router to apply its dismissal before it goes on without. */
+export const DISMISSAL_WAIT_MS = 1_000;
+
 export interface RouterNavigationOptions {
   /**
    * In the browser the pages below leave before a change of session. Once it shuts them the
@@ -48,7 +51,11 @@ export class RouterNavigation implements Navigation {
   go(path: string, change?: () => void): void {
     if (change && this._dismissBeforeChange && this._stack.canDismiss()) {
       this._stack.dismissAll();
+      // The change of session must not wait on the router for ever: it goes on regardless after
+      // a second, at the cost of the entries behind.
+      const fallback = setTimeout(() => this.stackChanged(), DISMISSAL_WAIT_MS);
       this._afterDismissal = () => {
+        clearTimeout(fallback);
         change();
         this._replaceStack(path);
       };
