@@ -21,15 +21,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { chromium } from 'playwright-core';
 
-import {
-  CHROMIUM_MISSING,
-  chromiumLaunchOptions,
-  ensureDependencies,
-  ensureWebExport,
-  findChromium,
-  startDevBackend,
-} from '../scripts/lib.cjs';
+import { chromiumLaunchOptions, startDevBackend } from '../scripts/lib.cjs';
 
+import { prepareBrowserBench, signInDemo } from './app-page.mjs';
 import { benchArgs } from './args.mjs';
 import { countInSnapshot, pageTallies, settledHeap, takeSnapshot } from './heap-probe.mjs';
 import { median, spread } from './stats.mjs';
@@ -50,14 +44,8 @@ for (let n = 100; n < visits; n *= 2) checkpoints.push(n);
 const CHECKPOINTS = [...new Set([...checkpoints.filter((n) => n < visits), visits])];
 const SNAPSHOT_AT = new Set([Math.min(10, visits), visits]);
 
-ensureDependencies();
-const webRoot = ensureWebExport();
-if (!findChromium()) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+const webRoot = prepareBrowserBench();
 
-const DEMO = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 const QUESTION = /^Visit \d+: what is photosynthesis\?$/;
 
 /** What the snapshot counts: the chat's objects, the hub client's, the browser's sockets. */
@@ -155,9 +143,7 @@ async function round(browser, origin, screen, snapshots) {
   const cdp = await context.newCDPSession(page);
   try {
     await page.goto(`${origin}/login`);
-    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signInDemo(page);
     await page.getByRole('button', { name: 'Ask Tutor', exact: true }).waitFor();
     const driver = new Driver(cdp);
     const heap = new Map();

@@ -25,17 +25,14 @@ import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 
 import {
-  CHROMIUM_MISSING,
   chromiumLaunchOptions,
-  ensureDependencies,
-  ensureWebExport,
-  findChromium,
   root,
   startDevBackend,
   webExportEnv,
   webInputs,
 } from '../scripts/lib.cjs';
 
+import { prepareBrowserBench, signInDemo } from './app-page.mjs';
 import { benchArgs } from './args.mjs';
 import { describeNetwork, emulateNetwork, networkOption, parseNetwork } from './network.mjs';
 import { spread } from './stats.mjs';
@@ -47,20 +44,13 @@ const values = benchArgs({
   network: networkOption,
 });
 const network = values.network === undefined ? undefined : parseNetwork(values.network);
-// The backend's demo learner (development mode seeds it).
-const DEMO = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 const runs = Number(values.runs);
 const viewport = { width: Number(values.width), height: Number(values.height) };
 const COUNTS = [10, 10_000];
 const SCROLL_ROWS = 200;
 const QUIET_MS = 500;
 
-ensureDependencies();
-ensureWebExport();
-if (!findChromium()) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+prepareBrowserBench();
 
 const ROWS_FILE = join('src', 'features', 'mock-test', 'presentation', 'mock-test-rows.tsx');
 
@@ -244,9 +234,7 @@ async function measure(browser, site, count) {
     await emulateNetwork(context, page, network);
     await page.addInitScript(instrument, { quietMs: QUIET_MS });
     await page.goto(`${site.urls.get(count)}login`);
-    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signInDemo(page);
     const tile = page.getByRole('button', { name: 'Mock Tests', exact: true });
     await tile.waitFor({ timeout: 30_000 });
     // Let the home page finish its own entrance before the tap.

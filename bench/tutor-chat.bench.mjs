@@ -33,15 +33,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 
-import {
-  CHROMIUM_MISSING,
-  chromiumLaunchOptions,
-  ensureDependencies,
-  ensureWebExport,
-  findChromium,
-  startDevBackend,
-} from '../scripts/lib.cjs';
+import { chromiumLaunchOptions, startDevBackend } from '../scripts/lib.cjs';
 
+import { prepareBrowserBench, signInDemo } from './app-page.mjs';
 import { benchArgs } from './args.mjs';
 import { FaultRelay } from './fault-relay.mjs';
 import { spread } from './stats.mjs';
@@ -72,14 +66,8 @@ const burstCount = Number(values.burst);
 const largeBytes = Number(values['large-mb']) * 1_000_000;
 const dropSeconds = Number(values['drop-seconds']);
 
-ensureDependencies();
-const webRoot = ensureWebExport();
-if (!findChromium()) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+const webRoot = prepareBrowserBench();
 
-const DEMO = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 const RS = '\u001e';
 
 /** Ten sentences of a tutor's kind, for answers of a believable length. */
@@ -377,9 +365,7 @@ async function sample(browser, origin, hub, earlier) {
   const page = await context.newPage();
   try {
     await page.goto(`${origin}/login`);
-    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signInDemo(page);
     await page.getByRole('button', { name: 'Ask Tutor' }).click();
     const field = page.getByLabel('Ask a doubt', { exact: true });
     const send = page.getByRole('button', { name: 'Send', exact: true });
@@ -503,9 +489,7 @@ async function chatWithHeldQuestion(browser, origin, hub) {
   const page = await context.newPage();
   await page.addInitScript(watchFrames);
   await page.goto(`${origin}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signInDemo(page);
   await page.getByRole('button', { name: 'Ask Tutor' }).click();
   await page.waitForFunction(
     () => document.querySelector('[aria-label="Ask a doubt"]')?.disabled === false,
@@ -607,9 +591,7 @@ async function measureDrops(browser) {
   const page = await context.newPage();
   try {
     await page.goto(`${relay.origin}/login`);
-    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signInDemo(page);
     await page.getByRole('button', { name: 'Ask Tutor' }).waitFor();
     relay.dropAfterHandshakeMs = 0;
     const before = relay.negotiations;

@@ -26,15 +26,9 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import {
-  CHROMIUM_MISSING,
-  chromiumLaunchOptions,
-  ensureDependencies,
-  ensureWebExport,
-  findChromium,
-  startDevBackend,
-} from '../scripts/lib.cjs';
+import { chromiumLaunchOptions, startDevBackend } from '../scripts/lib.cjs';
 
+import { prepareBrowserBench, signInDemo } from './app-page.mjs';
 import { benchArgs } from './args.mjs';
 import { FaultRelay } from './fault-relay.mjs';
 import { median } from './stats.mjs';
@@ -55,14 +49,8 @@ const totalMs = Number(values.minutes) * 60_000;
 const accessTtlS = Number(values['access-ttl']);
 const askEveryMs = Number(values['ask-every']) * 1_000;
 
-ensureDependencies();
-const webRoot = ensureWebExport({ quiet: true });
-if (!findChromium()) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+const webRoot = prepareBrowserBench({ quiet: true });
 
-const DEMO = { email: 'learner@quorvane.test', password: 'Quorvane123' };
 const MARKS = {
   waiting: 'Waiting to send\u2026',
   notSent: 'Not sent',
@@ -241,9 +229,7 @@ async function setVisibility(state) {
 
 async function signInAndOpenChat() {
   if (!page.url().endsWith('/login')) await page.goto(`${relay.origin}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signInDemo(page);
   await page.getByRole('button', { name: 'Ask Tutor' }).click({ timeout: 60_000 });
   await page.getByText('AI Tutor', { exact: true }).waitFor();
 }
