@@ -1,6 +1,6 @@
 import { type Page } from 'playwright-core';
 
-import { Backend, DEMO, poll, signIn, phoneSuite } from './support/harness';
+import { Backend, DEMO, poll, serveMockTests, signIn, phoneSuite } from './support/harness';
 
 let backend: Backend;
 let page: Page;
@@ -36,23 +36,7 @@ const settled = async () => {
 
 describe('a long mock test list', () => {
   it('opens with rows for the screen and a little more, and scrolls on to its very last test', async () => {
-    await page.route('**/api/learner/mock-tests?*', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({
-          success: true,
-          data: Array.from({ length: COUNT }, (_, i) => ({
-            id: i + 1,
-            examId: 1,
-            title: `Mock test ${i + 1}`,
-            durationMinutes: 30,
-            totalMarks: 100,
-            isAdaptive: false,
-          })),
-        }),
-      }),
-    );
+    await serveMockTests(page, COUNT);
     await page.goto(`${backend.origin}/login`);
     await signIn(page, DEMO.email, DEMO.password);
     await page.getByRole('button', { name: 'Mock Tests', exact: true }).click();

@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 
 import { expectNoViolations } from './support/axe';
-import { Backend, DEMO, phoneSuite, poll, signIn } from './support/harness';
+import { Backend, DEMO, phoneSuite, poll, serveMockTests, signIn } from './support/harness';
 
 let backend: Backend;
 let page: Page;
@@ -154,23 +154,7 @@ describe.each(VIEWPORTS)('in $name', (view) => {
 
 describe('in a wide window', () => {
   it('the wheel over the margin beside the column scrolls the mock test list', async () => {
-    await page.route('**/api/learner/mock-tests?*', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({
-          success: true,
-          data: Array.from({ length: 40 }, (_, i) => ({
-            id: i + 1,
-            examId: 1,
-            title: `Mock test ${i + 1}`,
-            durationMinutes: 30,
-            totalMarks: 100,
-            isAdaptive: false,
-          })),
-        }),
-      }),
-    );
+    await serveMockTests(page, 40);
     await openHome(VIEWPORTS[0]!);
     await page.getByRole('button', { name: 'Mock Tests', exact: true }).click();
     await page.getByTestId('mock-test-1').waitFor();

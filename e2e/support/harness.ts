@@ -191,3 +191,24 @@ export async function poll<T>(read: () => Promise<T>, done: (value: T) => boolea
   }
   return value;
 }
+
+/** Answers the page's request for the mock test list with `count` tests titled "Mock test N". */
+export async function serveMockTests(page: Page, count: number): Promise<void> {
+  await page.route('**/api/learner/mock-tests?*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        success: true,
+        data: Array.from({ length: count }, (_, i) => ({
+          id: i + 1,
+          examId: 1,
+          title: `Mock test ${i + 1}`,
+          durationMinutes: 30,
+          totalMarks: 100,
+          isAdaptive: false,
+        })),
+      }),
+    }),
+  );
+}
